@@ -1,0 +1,14 @@
+/** Notices the program shows the user, and its diagnostic log. */
+export interface Notices {
+  /** Transient toast, with the error mark when `error` is true. */
+  toast(text: string, options?: { error?: boolean }): void;
+  /**
+   * Modal alert with one button. Holds the scheduler until dismissed, so no timer
+   * fires and no received data is processed meanwhile; resolves on dismissal.
+   */
+  alert(text: string): Promise<void>;
+  /** Modal loading overlay with a text; returns its close. */
+  loading(text: string): () => void;
+  /** A diagnostic line: written to the program's log, never shown. */
+  log(line: string): void;
+}

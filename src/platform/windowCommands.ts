@@ -1,0 +1,5 @@
+/** The two window commands of the title bar; null when no host offers them. */
+export interface WindowCommands {
+  minimize(): void;
+  close(): void;
+}

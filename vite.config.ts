@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  // static/ holds the pictures; the views load them as /images/cellkit/<name>.png
+  publicDir: 'static',
+  base: './',
+  build: {
+    outDir: 'dist/ui',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+  },
+});
