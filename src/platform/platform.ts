@@ -1,0 +1,18 @@
+import type { SerialService } from './serial.ts';
+import type { WindowCommands } from './windowCommands.ts';
+import type { SettingsStore } from './settings.ts';
+import type { Notices } from './notices.ts';
+import type { Scheduler } from './scheduler.ts';
+import type { SaveFile } from './fileSave.ts';
+
+/** Everything the program takes from its surroundings, handed in at start. */
+export interface Platform {
+  /** null: no serial service (a plain browser without Web Serial, no host). */
+  serial: SerialService | null;
+  /** null: no host, so no window commands. */
+  windowCommands: WindowCommands | null;
+  settings: SettingsStore;
+  notices: Notices;
+  scheduler: Scheduler;
+  saveFile: SaveFile;
+}
