@@ -1,0 +1,357 @@
+/**
+ * Rules that turn the tester's field texts into what the screens show: display
+ * texts, string-table keys and style names. All of them are pure and never throw.
+ */
+import Decimal from 'decimal.js';
+
+/** Values in milli-units and their products must come out exact, never as float artefacts. */
+const Exact = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+
+/** A field as it comes from a record: a decimal text, the empty text, absent, or a number. */
+export type FieldInput = string | number | undefined | null;
+
+/** Looks a text up in one of the string tables (`lan` or `cellkit`) of the active language. */
+export type TextLookup = (key: string) => string;
+
+const DECIMAL_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * Reads a field as a number: blanks around it are ignored and the empty text
+ * counts 0; no value and anything that is not a decimal number give NaN, which
+ * equals nothing and is not above 0.
+ */
+export function readNumber(field: FieldInput): number {
+  if (typeof field === 'number') return field;
+  if (field === undefined || field === null) return Number.NaN;
+  const trimmed = field.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** The field as an exact decimal, or null when it is not a number. */
+function readDecimal(field: FieldInput): Decimal | null {
+  if (typeof field === 'number') return Number.isFinite(field) ? new Exact(field) : null;
+  if (field === undefined || field === null) return null;
+  const trimmed = field.trim();
+  if (trimmed === '') return new Exact(0);
+  return DECIMAL_TEXT.test(trimmed) ? new Exact(trimmed) : null;
+}
+
+/** True when the field reads as exactly `value`. */
+export function fieldEquals(field: FieldInput, value: number): boolean {
+  return readNumber(field) === value;
+}
+
+/** True when the field reads as a number above 0. */
+export function fieldAboveZero(field: FieldInput): boolean {
+  return readNumber(field) > 0;
+}
+
+/** A field is "filled" when it holds a non-empty text (or a number). */
+function isFilledText(field: FieldInput): field is string | number {
+  return typeof field === 'number' || (typeof field === 'string' && field !== '');
+}
+
+/** Plain decimal text without exponent; a negative zero reads as a plain zero. */
+function plain(value: Decimal, decimals?: number): string {
+  const zeroed = value.isZero() ? new Exact(0) : value;
+  const text = decimals === undefined ? zeroed.toFixed() : zeroed.toFixed(decimals, Decimal.ROUND_HALF_UP);
+  return text.startsWith('-') && /^-[0.]*$/.test(text) ? text.slice(1) : text;
+}
+
+/**
+ * Thousandths display: a milli-unit field (mV, mA, mAh, mWh) shown in V, A, Ah
+ * or Wh as the shortest plain decimal: 3712 → "3.712", 3700 → "3.7", 4000 → "4".
+ * A field that is not a number shows as the empty text.
+ */
+export function thousandths(field: FieldInput): string {
+  const value = readDecimal(field);
+  return value === null ? '' : plain(value.div(1000));
+}
+
+/**
+ * Power display in W with exactly three decimals, an exact half rounded away
+ * from zero: 250 mV × 250 mA → "0.063". Empty when either field is not a number.
+ */
+export function powerDisplay(cellVoltage: FieldInput, cellCurrent: FieldInput): string {
+  const voltage = readDecimal(cellVoltage);
+  const current = readDecimal(cellCurrent);
+  if (voltage === null || current === null) return '';
+  return plain(voltage.mul(current).div(1_000_000), 3);
+}
+
+const pad2 = (n: bigint): string => (n < 10n ? `0${n}` : `${n}`);
+
+/**
+ * Run time as hours, minutes and seconds joined by ":" (3725 → "01:02:05");
+ * hours have no upper limit. Only the whole-number part of the text counts.
+ * A negative run time keeps its sign in front; a text without digits shows "00:00:00".
+ */
+export function formatSeconds(field: FieldInput): string {
+  const text = typeof field === 'number' ? String(Math.trunc(field)) : (field ?? '').trim();
+  const whole = /^([-+]?)(\d+)/.exec(text);
+  if (whole === null) return '00:00:00';
+  const s = BigInt(whole[2]);
+  const sign = whole[1] === '-' && s > 0n ? '-' : '';
+  return `${sign}${pad2(s / 3600n)}:${pad2((s / 60n) % 60n)}:${pad2(s % 60n)}`;
+}
+
+/**
+ * Rounds to a whole number (an exact half away from zero) and writes it with a
+ * leading "0" when its text has an odd length: 5 → "05", 7.6 → "08", 100 → "0100".
+ * Not a number counts as 0.
+ */
+export function addZero(field: FieldInput): string {
+  const value = readDecimal(field) ?? new Exact(0);
+  const text = plain(value.toDecimalPlaces(0, Decimal.ROUND_HALF_UP));
+  return text.length % 2 === 1 ? `0${text}` : text;
+}
+
+/**
+ * Slot text of a channel: channel number then the two-digit slot ("100", "305");
+ * the clear dialog shows and sends it. A slot that is absent or empty counts as 0.
+ */
+export function storageSlotText(channelIndex: number, storageSlot: FieldInput): string {
+  return `${channelIndex + 1}${addZero(isFilledText(storageSlot) ? storageSlot : 0)}`;
+}
+
+/** Storage slot label: "M" + channel number + two-digit slot ("M100", "M459"). */
+export function storageSlotLabel(channelIndex: number, storageSlot: FieldInput): string {
+  return `M${storageSlotText(channelIndex, storageSlot)}`;
+}
+
+/** The fields of one channel that decide its status. */
+export interface ChannelStatusFields {
+  reversePolarity: FieldInput;
+  noBattery: FieldInput;
+  finished: FieldInput;
+  workState: FieldInput;
+  runSwitch: FieldInput;
+}
+
+/** Status number for the status text: a switched-off channel still reports what its cell does. */
+export function channelStatusText(fields: ChannelStatusFields): number {
+  if (fieldAboveZero(fields.reversePolarity)) return 4;
+  if (fieldEquals(fields.noBattery, 1)) return 0;
+  if (fieldEquals(fields.finished, 1)) return 3;
+  return readNumber(fields.workState);
+}
+
+/** Status number for the status colour: a switched-off channel is drawn grey. */
+export function channelStatusColour(fields: ChannelStatusFields): number {
+  if (fieldAboveZero(fields.reversePolarity)) return 4;
+  if (fieldEquals(fields.noBattery, 1) || fieldEquals(fields.runSwitch, 0)) return 0;
+  if (fieldEquals(fields.finished, 1)) return 3;
+  return readNumber(fields.workState);
+}
+
+export type StatusKey = 'Nobattery' | 'Charging' | 'Discharging' | 'finish' | 'Reversed';
+/** The status keys double as the style names of the status cell. */
+export type StatusStyle = StatusKey;
+
+const STATUS_KEYS: readonly StatusKey[] = ['Nobattery', 'Charging', 'Discharging', 'finish', 'Reversed'];
+
+/** Looks a whole number 0 … list.length-1 up; anything else gives undefined. */
+function pick<T>(list: readonly T[], n: number): T | undefined {
+  return Number.isInteger(n) && n >= 0 && n < list.length ? list[n] : undefined;
+}
+
+/** Status mapping of the overview: key in `cellkit` and style; both empty for an unknown status. */
+export function statusReturn1(status: number): { key: StatusKey | ''; style: StatusStyle | '' } {
+  const key = pick(STATUS_KEYS, status) ?? '';
+  return { key, style: key };
+}
+
+/** Status mapping of the single channel and curve screens; the same as the overview's. */
+export function statusReturn(status: number): { key: StatusKey | ''; style: StatusStyle | '' } {
+  return statusReturn1(status);
+}
+
+/** Status text of a channel in the active language; empty for an unknown status. */
+export function statusText(fields: ChannelStatusFields, cellkit: TextLookup): string {
+  const { key } = statusReturn(channelStatusText(fields));
+  return key === '' ? '' : cellkit(key);
+}
+
+/** Style of a channel's status cell. */
+export function statusStyle(fields: ChannelStatusFields): StatusStyle | '' {
+  return statusReturn(channelStatusColour(fields)).style;
+}
+
+export type ValueStyle = 'Nobatteryview' | 'Chargingview' | 'Dischargingview';
+
+/** Value style of the current: grey, green or blue by `workState`. */
+export function statusReturn2(workState: FieldInput): ValueStyle | '' {
+  return pick<ValueStyle>(['Nobatteryview', 'Chargingview', 'Dischargingview'], readNumber(workState)) ?? '';
+}
+
+/** Style of the charged capacity and energy: green only while charging. */
+export function chargeTotalStyle(workState: FieldInput): ValueStyle {
+  return fieldEquals(workState, 1) ? 'Chargingview' : 'Nobatteryview';
+}
+
+/** Style of the discharged capacity and energy: blue only while discharging. */
+export function dischargeTotalStyle(workState: FieldInput): ValueStyle {
+  return fieldEquals(workState, 2) ? 'Dischargingview' : 'Nobatteryview';
+}
+
+/** The overview's cycle count cell counts only in cycle mode. */
+export function cycleCountStyle(workMode: FieldInput): ValueStyle | '' {
+  return fieldEquals(workMode, 0) ? '' : 'Nobatteryview';
+}
+
+/** A channel without a cell is greyed as a whole. */
+export function noBatteryStyle(noBattery: FieldInput): ValueStyle | '' {
+  return fieldEquals(noBattery, 1) ? 'Nobatteryview' : '';
+}
+
+/** Mode number: 3 while reconditioning, else the selected `workMode`. */
+export function modeNumber(reconditioning: FieldInput, workMode: FieldInput): number {
+  return fieldAboveZero(reconditioning) ? 3 : readNumber(workMode);
+}
+
+export type ModeKey = 'loopmode' | 'chargemode' | 'dischargemode' | 'RepairMode';
+const MODE_KEYS: readonly ModeKey[] = ['loopmode', 'chargemode', 'dischargemode', 'RepairMode'];
+
+/** Mode key in `cellkit`, also the overview's style of its mode cell; empty for an unknown mode. */
+export function modeReturn1(mode: number): ModeKey | '' {
+  return pick(MODE_KEYS, mode) ?? '';
+}
+
+/** The settings screen offers only the three selectable modes, not reconditioning. */
+export function settingsModeReturn1(mode: number): Exclude<ModeKey, 'RepairMode'> | '' {
+  return pick<Exclude<ModeKey, 'RepairMode'>>(['loopmode', 'chargemode', 'dischargemode'], mode) ?? '';
+}
+
+export type ModeStyle = 'auto' | 'charge' | 'discharge' | 'resistor';
+
+/** Single channel mode box style and icon name; empty for an unknown mode. */
+export function modeReturn(mode: number): ModeStyle | '' {
+  return pick<ModeStyle>(['auto', 'charge', 'discharge', 'resistor'], mode) ?? '';
+}
+
+/** Style of the single channel mode box: green (charge) while reconditioning. */
+export function modeBoxStyle(reconditioning: FieldInput, workMode: FieldInput): ModeStyle | '' {
+  return modeReturn(fieldAboveZero(reconditioning) ? 1 : readNumber(workMode));
+}
+
+/** Icon of the single channel mode box: always the selected mode's, even while reconditioning. */
+export function modeIcon(workMode: FieldInput): string {
+  const name = modeReturn(readNumber(workMode));
+  return name === '' ? '' : `${name}.png`;
+}
+
+/** Colour of the completed segments of the cycle ring. */
+export function colorReturn(workState: FieldInput): string {
+  const n = readNumber(workState);
+  if (n === 1) return '#32AA71';
+  if (n === 2) return '#2877FC';
+  return '#C9D0D9';
+}
+
+/** "(High)" for level 1, "(Low)" for anything else, the empty text included. */
+export function currentLevelSuffix(currentLevel: FieldInput, cellkit: TextLookup): string {
+  return `(${cellkit(fieldEquals(currentLevel, 1) ? 'high' : 'low')})`;
+}
+
+/** "1/9": the cycle under way against the cycles to run, both as received. */
+export function cycleCountText(cycleNumber: FieldInput, cycleCount: FieldInput): string {
+  return `${cycleNumber ?? ''}/${cycleCount ?? ''}`;
+}
+
+/** "ON" for 1, "OFF" for anything else. */
+export function onOffLabel(field: FieldInput, cellkit: TextLookup): string {
+  return cellkit(fieldEquals(field, 1) ? 'on' : 'off');
+}
+
+/** Model letter from the second character of the serial number: 1 → A, 2 → B, 3 → C. */
+export function modelReturn(secondCharacter: FieldInput): string {
+  return pick(['', 'A', 'B', 'C'], readNumber(secondCharacter)) ?? '';
+}
+
+/**
+ * Model text "VRQ52" + letter + "L", shown only while the port is open and the
+ * serial number is a non-empty text; otherwise empty.
+ */
+export function modelText(deviceSerial: FieldInput, isOpen: boolean): string {
+  if (!isOpen || !isFilledText(deviceSerial)) return '';
+  return `VRQ52${modelReturn(String(deviceSerial).charAt(1))}L`;
+}
+
+/** Testers whose serial number has "3" as its second character keep 60 storage slots, others 12. */
+export function storageSlotCount(deviceSerial: FieldInput): number {
+  return isFilledText(deviceSerial) && String(deviceSerial).charAt(1) === '3' ? 60 : 12;
+}
+
+/**
+ * Dotted version: groups of two digits from the right, the leftmost written
+ * without leading zeros ("10203" → "1.02.03", "100" → "1.00"). No value and the
+ * empty text give "0"; a text that is not all digits is shown as received.
+ */
+export function version(field: FieldInput): string {
+  const text = typeof field === 'number' ? String(field) : (field ?? '').trim();
+  if (text === '') return '0';
+  if (!/^\d+$/.test(text)) return text;
+  const groups: string[] = [];
+  for (let end = text.length; end > 0; end -= 2) groups.unshift(text.slice(Math.max(0, end - 2), end));
+  groups[0] = String(Number(groups[0]));
+  return groups.join('.');
+}
+
+/** Names of the four curve kinds of the curve screen: 0 "CHG V-mAh", 1 "DIS V-mAh", 2 "CHG V-Wh", 3 "DIS V-Wh". */
+export function modeShow(kind: number, cellkit: TextLookup): string {
+  switch (kind) {
+    case 0: return `${cellkit('charge')} V-mAh`;
+    case 1: return `${cellkit('discharge')} V-mAh`;
+    case 2: return 'CHG V-Wh';
+    case 3: return 'DIS V-Wh';
+    default: return '';
+  }
+}
+
+/** Text colours of the value styles, on white. */
+export const VALUE_STYLE_COLOURS: Readonly<Record<ValueStyle, string>> = {
+  Chargingview: '#32aa71',
+  Dischargingview: '#2877fc',
+  Nobatteryview: '#ccceda',
+};
+
+/** Label colour inside a greyed single channel panel. */
+export const GREYED_PANEL_LABEL_COLOUR = '#939aa2';
+
+/** Backgrounds of the overview's status cell. */
+export const OVERVIEW_STATUS_BACKGROUNDS: Readonly<Record<StatusStyle, string>> = {
+  Charging: '#c7ffda',
+  Discharging: '#d8e9ff',
+  finish: '#fde4de',
+  Reversed: '#ffc9c9',
+  Nobattery: '#e0e3e8',
+};
+
+/** Backgrounds of the single channel screen's status tab. */
+export const SINGLE_STATUS_BACKGROUNDS: Readonly<Record<StatusStyle, string>> = {
+  Charging: '#2c9e65',
+  Discharging: '#276ef6',
+  finish: '#f77341',
+  Reversed: '#ff2b2b',
+  Nobattery: '#9ba4b1',
+};
+
+/** Backgrounds of the overview's mode cell. */
+export const OVERVIEW_MODE_BACKGROUNDS: Readonly<Record<ModeKey, string>> = {
+  loopmode: '#fde4de',
+  chargemode: '#b7ffd2',
+  RepairMode: '#b7ffd2',
+  dischargemode: '#d8e9ff',
+};
+
+/** Backgrounds of the single channel mode box; `resistor` carries white text. */
+export const SINGLE_MODE_BACKGROUNDS: Readonly<Record<ModeStyle, string>> = {
+  auto: '#f77341',
+  charge: '#2c9e65',
+  discharge: '#276ef6',
+  resistor: '#2971f7',
+};
+
+/** Style name of a control that is locked: dimmed, not-allowed pointer, clicks ignored. */
+export const ONLY_READ_STYLE = 'onlyRead';
