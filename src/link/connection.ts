@@ -1,0 +1,295 @@
+/**
+ * The one connection to the tester: the device list, connect and disconnect,
+ * the handshake, the keep-alive and the model watchdog, and what the user is
+ * told at each step.
+ */
+import type { Notices } from '../platform/notices.ts';
+import type { Scheduler, TimerHandle } from '../platform/scheduler.ts';
+import type { SerialPortHandle, SerialService } from '../platform/serial.ts';
+import type { RecordStore } from '../state/recordStore.ts';
+import type { Strings } from '../strings/index.ts';
+import type { MySerialPort } from './MySerialPort.ts';
+import {
+  HANDSHAKE, KEEP_ALIVE, KEEP_ALIVE_MS, LINE_SETTINGS, MODEL_WATCHDOG_MS,
+  TESTER_USB_PRODUCT_ID, TESTER_USB_VENDOR_ID,
+} from './testerConstants.ts';
+
+/** Shown at start when the machine offers no serial service; the same Chinese text in both languages. */
+export const NO_SERIAL_NOTICE = '当前为HTTP模式或者浏览器版本过低，不支持网页连接串口';
+/** The reason the link gives when a read failed. */
+export const LINK_LOSS_REASON = 'disconnect';
+/** Diagnostic line for every plug or unplug of a serial device. */
+export const DEVICE_LIST_CHANGED_LINE = '设备有更新';
+
+export interface ConnectionForm {
+  /** Index into the link's `ports` of the selected device; undefined when none is selected. */
+  port: number | undefined;
+  baudRate: string;
+  dataBits: string;
+  stopBits: string;
+  parity: string;
+  flowControl: string;
+}
+
+export interface PortEntry {
+  /** "Device 1", "设备1", … */
+  text: string;
+  /** Index of the port in the link's `ports`; what `form.port` holds. */
+  value: number;
+  /** Position in the device list, from 0. */
+  index: number;
+}
+
+export type ConnectionState = 'start' | 'unavailable' | 'closed' | 'opening' | 'waitingForModel' | 'reporting' | 'closing';
+export type ConnectionEvent =
+  | 'noSerialService' | 'serialServicePresent'
+  | 'connectWithoutDevice' | 'connect' | 'openRefused' | 'openSucceeded'
+  | 'frameAccepted' | 'watchdogExpired' | 'keepAliveTick'
+  | 'userClose' | 'linkLoss' | 'closeCompleted' | 'deviceListChanged';
+
+export interface Transition {
+  readonly from: readonly ConnectionState[];
+  readonly event: ConnectionEvent;
+  /** null: the state stays as it is. */
+  readonly to: ConnectionState | null;
+}
+
+/** Every move of the connection; an event not listed for the present state leaves it unchanged. */
+export const TRANSITIONS: readonly Transition[] = [
+  { from: ['start'], event: 'noSerialService', to: 'unavailable' },
+  { from: ['start'], event: 'serialServicePresent', to: 'closed' },
+  { from: ['closed'], event: 'connectWithoutDevice', to: 'closed' },
+  { from: ['closed'], event: 'connect', to: 'opening' },
+  { from: ['opening'], event: 'openRefused', to: 'closed' },
+  { from: ['opening'], event: 'openSucceeded', to: 'waitingForModel' },
+  { from: ['waitingForModel'], event: 'frameAccepted', to: 'reporting' },
+  { from: ['waitingForModel'], event: 'watchdogExpired', to: 'closing' },
+  { from: ['waitingForModel', 'reporting'], event: 'keepAliveTick', to: null },
+  { from: ['waitingForModel', 'reporting'], event: 'userClose', to: 'closing' },
+  { from: ['waitingForModel', 'reporting'], event: 'linkLoss', to: 'closing' },
+  // A close asked for while another is under way joins it.
+  { from: ['closing'], event: 'userClose', to: 'closing' },
+  { from: ['closing'], event: 'linkLoss', to: 'closing' },
+  { from: ['closing'], event: 'closeCompleted', to: 'closed' },
+  { from: ['closed', 'opening', 'waitingForModel', 'reporting', 'closing'], event: 'deviceListChanged', to: null },
+];
+
+/** The state after `event` in `state`, by {@link TRANSITIONS}. */
+export function nextState(state: ConnectionState, event: ConnectionEvent): ConnectionState {
+  const row = TRANSITIONS.find((t) => t.event === event && t.from.includes(state));
+  return row?.to ?? state;
+}
+
+/** A tester's USB serial adapter, or a port the host was told is a tester (a pty, the simulated tester). */
+export function isTesterPort(port: SerialPortHandle): boolean {
+  if (port.namedTester === true) return true;
+  const info = port.getInfo();
+  return info.usbVendorId === TESTER_USB_VENDOR_ID && info.usbProductId === TESTER_USB_PRODUCT_ID;
+}
+
+export interface ConnectionDeps {
+  serial: SerialService | null;
+  link: MySerialPort;
+  scheduler: Scheduler;
+  notices: Pick<Notices, 'toast' | 'alert'>;
+  strings: Pick<Strings, 'lan' | 'cellkit'>;
+  store: Pick<RecordStore, 'dataObjectReset'>;
+  send: (text: string) => void;
+  callBack: (batch: string) => void;
+  log: (line: string) => void;
+  /** Called after `form.port` or `portsList` changed. */
+  onChange: () => void;
+}
+
+export interface Connection {
+  readonly form: ConnectionForm;
+  readonly portsList: readonly PortEntry[];
+  readonly state: ConnectionState;
+  getPorts: () => Promise<void>;
+  getPortInfo: (ports: readonly SerialPortHandle[]) => void;
+  /** Connects when closed, disconnects when open; does nothing with no device selected. */
+  connectBtn: (reason?: string) => Promise<void>;
+  closeBack: (reason: string) => Promise<void>;
+  /** The connection screen's choice of a device; closes an open link. */
+  selectPort: (value: number | undefined) => void;
+  /** A status or settings frame was accepted: the model watchdog has done its job. */
+  frameAccepted: () => void;
+  start: () => void;
+  shutdown: () => Promise<void>;
+}
+
+export function createConnection(deps: ConnectionDeps): Connection {
+  const { link, scheduler, notices, strings, store } = deps;
+  const form: ConnectionForm = { port: undefined, ...LINE_SETTINGS };
+  let portsList: readonly PortEntry[] = [];
+  let state: ConnectionState = 'start';
+  let dataTimer: TimerHandle | undefined;
+  let timerc: TimerHandle | undefined;
+
+  const move = (event: ConnectionEvent): void => { state = nextState(state, event); };
+  const toast = (text: string): void => { notices.toast(text); };
+  const errorToast = (text: string): void => { notices.toast(text, { error: true }); };
+
+  const stopKeepAlive = (): void => { dataTimer?.cancel(); dataTimer = undefined; };
+  const cancelWatchdog = (): void => { timerc?.cancel(); timerc = undefined; };
+
+  /**
+   * Shows a halting alert and runs `after` once it is dismissed, before any timer
+   * or data that came due meanwhile, as a blocking alert would.
+   */
+  const alertThen = async (text: string, after: () => void): Promise<void> => {
+    scheduler.hold();
+    try {
+      await notices.alert(text);
+      after();
+    } finally {
+      scheduler.release();
+    }
+  };
+
+  const getPortInfo = (ports: readonly SerialPortHandle[]): void => {
+    form.port = undefined;
+    const entries: PortEntry[] = [];
+    ports.forEach((port, value) => {
+      if (!isTesterPort(port)) return;
+      entries.push({ text: strings.cellkit('Device') + String(entries.length + 1), value, index: entries.length });
+    });
+    portsList = entries;
+    deps.onChange();
+  };
+
+  const getPorts = async (): Promise<void> => {
+    try {
+      await link.getPorts();
+    } catch (error) {
+      deps.log(`reading the port list failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    getPortInfo(link.ports);
+  };
+
+  const onModelWatchdog = async (): Promise<void> => {
+    timerc = undefined;
+    move('watchdogExpired');
+    await connectBtn();
+    store.dataObjectReset();
+    void getPorts();
+    await alertThen(strings.lan('Modelerror'), () => {});
+  };
+
+  const connect = async (port: number): Promise<void> => {
+    link.baudRate = form.baudRate;
+    link.dataBits = form.dataBits;
+    link.stopBits = form.stopBits;
+    link.parity = form.parity;
+    link.flowControl = form.flowControl;
+    move('connect');
+    try {
+      await link.openPort(port, true, deps.callBack, closeBack);
+    } catch (error) {
+      deps.log(`opening the port failed: ${error instanceof Error ? error.message : String(error)}`);
+      errorToast(strings.lan('Serialportconnectionfailed'));
+      move('openRefused');
+    }
+    if (!link.isOpen) return;
+    toast(strings.lan('Serialportconnectionsuccessful'));
+    move('openSucceeded');
+    deps.send(HANDSHAKE);
+    // A second Connect pressed while the first open was under way must not leave a timer running unowned.
+    stopKeepAlive();
+    cancelWatchdog();
+    dataTimer = scheduler.setInterval(() => {
+      move('keepAliveTick');
+      deps.send(KEEP_ALIVE);
+    }, KEEP_ALIVE_MS);
+    timerc = scheduler.setTimeout(() => { void onModelWatchdog(); }, MODEL_WATCHDOG_MS);
+  };
+
+  const disconnect = async (port: number, reason: string | undefined): Promise<void> => {
+    const lost = reason === LINK_LOSS_REASON;
+    move(lost ? 'linkLoss' : 'userClose');
+    await link.openPort(port, false, deps.callBack, closeBack);
+    const cleanUp = (): void => {
+      stopKeepAlive();
+      store.dataObjectReset();
+      cancelWatchdog();
+      move('closeCompleted');
+    };
+    if (lost) {
+      void getPorts();
+      await alertThen(strings.lan('Devicedisconnected'), cleanUp);
+    } else {
+      toast(strings.lan('Serialportclosedsuccessfully'));
+      cleanUp();
+    }
+  };
+
+  async function connectBtn(reason?: string): Promise<void> {
+    const port = form.port;
+    if (port === undefined) {
+      move('connectWithoutDevice');
+      return;
+    }
+    if (!link.isOpen) await connect(port);
+    else await disconnect(port, reason);
+  }
+
+  async function closeBack(reason: string): Promise<void> {
+    deps.log(reason);
+    if (reason !== LINK_LOSS_REASON) return;
+    await connectBtn(LINK_LOSS_REASON);
+    store.dataObjectReset();
+  }
+
+  const onDeviceListChanged = (): void => {
+    scheduler.run(() => {
+      deps.log(DEVICE_LIST_CHANGED_LINE);
+      move('deviceListChanged');
+      if (link.isOpen) void connectBtn();
+      void getPorts();
+    });
+  };
+
+  return {
+    form,
+    get portsList() { return portsList; },
+    get state() { return state; },
+    getPorts,
+    getPortInfo,
+    connectBtn,
+    closeBack,
+    selectPort(value) {
+      form.port = value;
+      deps.onChange();
+      if (link.isOpen) void connectBtn();
+    },
+    frameAccepted() {
+      cancelWatchdog();
+      move('frameAccepted');
+    },
+    start() {
+      if (deps.serial === null) {
+        move('noSerialService');
+        errorToast(NO_SERIAL_NOTICE);
+        return;
+      }
+      move('serialServicePresent');
+      void getPorts();
+      deps.serial.addEventListener('connect', onDeviceListChanged);
+      deps.serial.addEventListener('disconnect', onDeviceListChanged);
+    },
+    async shutdown() {
+      if (deps.serial !== null) {
+        deps.serial.removeEventListener('connect', onDeviceListChanged);
+        deps.serial.removeEventListener('disconnect', onDeviceListChanged);
+      }
+      stopKeepAlive();
+      cancelWatchdog();
+      if (!link.isOpen) return;
+      try {
+        await link.openPort(link.portIndex ?? 0, false, deps.callBack, closeBack);
+      } catch (error) {
+        deps.log(`closing the port failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import type { SettingsStore } from '../platform/settings.ts';
+import { TABLES } from './tables.ts';
+import type { CellkitKey, LanKey, LanguageCode } from './tables.ts';
+
+export type { CellkitKey, LanKey, LanguageCode } from './tables.ts';
+
+/** Where the chosen language is kept between runs. */
+export const LANGUAGE_SETTING_KEY = 'language_key';
+export const DEFAULT_LANGUAGE: LanguageCode = 'ch';
+
+export interface Strings {
+  /** The active language. */
+  readonly locale: LanguageCode;
+  lan(key: LanKey): string;
+  cellkit(key: CellkitKey): string;
+  /** Stores the choice under `language_key`, makes it active and tells the listeners. */
+  lanChange(code: LanguageCode): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function isLanguageCode(value: string | undefined): value is LanguageCode {
+  return value === 'ch' || value === 'en';
+}
+
+/**
+ * The active language starts as the stored `language_key`; nothing stored, or
+ * anything other than "ch" or "en" (only an outside edit can put it there), means Chinese.
+ */
+export function createStrings(settings: SettingsStore): Strings {
+  const stored = settings.get(LANGUAGE_SETTING_KEY);
+  let active: LanguageCode = isLanguageCode(stored) ? stored : DEFAULT_LANGUAGE;
+  const listeners = new Set<() => void>();
+
+  return {
+    get locale() { return active; },
+    lan(key) { return TABLES[active].lan[key]; },
+    cellkit(key) { return TABLES[active].cellkit[key]; },
+    lanChange(code) {
+      settings.set(LANGUAGE_SETTING_KEY, code);
+      active = code;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    },
+  };
+}
