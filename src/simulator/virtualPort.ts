@@ -2,52 +2,85 @@
  * The simulated tester as a port of the host's serial bridge, for `--demo`: a user
  * without hardware connects to it like to a real VRQ52.
  */
-import { checksumOf } from '../link/checksum.ts';
 import type { PortConnection, PortDriver, PortListing } from '../shell/portDriver.ts';
+import { SimulatedTester } from './responder.ts';
+import type { SimulatedTesterOptions } from './responder.ts';
 
 export const SIMULATED_TESTER_PATH = 'simulated-tester';
+/** Real time between two steps of the simulated tester. */
+export const TICK_MS = 20;
 
-export interface SimulatedTesterDriverOptions {
-  seed?: number;
-  speed?: number;
-  serial?: string;
+export interface SimulatedTesterDriverOptions extends SimulatedTesterOptions {
+  /** Called with the tester once it exists, so a test can watch or steer it. */
+  onTester?: (tester: SimulatedTester) => void;
 }
 
-function frame(code: string, fields: string[]): string {
-  return `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumOf(code, fields)},\r\n`;
-}
-
-/** A port driver that lists exactly one port, the simulated tester. */
+/**
+ * A port driver that lists exactly one port, the simulated tester. The tester
+ * starts with the first open and keeps running while the port is closed, as a
+ * real one does; its timer does not keep the process alive. Default preset
+ * `showcase`.
+ */
 export function createSimulatedTesterDriver(options: SimulatedTesterDriverOptions = {}): PortDriver {
-  const serial = options.serial ?? '52200417';
-  let open = false;
+  let tester: SimulatedTester | undefined;
+  let active: { end(error?: Error): void } | undefined;
+
+  const ensureTester = (): SimulatedTester => {
+    if (tester) return tester;
+    const created = new SimulatedTester({ preset: 'showcase', ...options });
+    tester = created;
+    created.onUnplug(() => active?.end(new Error('The simulated tester was unplugged')));
+    created.onOutput((chunk) => dataListener(chunk));
+    const timer = setInterval(() => created.advance(TICK_MS), TICK_MS);
+    (timer as { unref?: () => void }).unref?.();
+    options.onTester?.(created);
+    return created;
+  };
+  let dataListener: (chunk: Uint8Array) => void = () => {};
+
   return {
     list(): Promise<PortListing[]> {
       return Promise.resolve([{ path: SIMULATED_TESTER_PATH, namedTester: true }]);
     },
     open(path: string): Promise<PortConnection> {
-      if (path !== SIMULATED_TESTER_PATH) return Promise.reject(new Error(`no such port: ${path}`));
-      if (open) return Promise.reject(new Error(`${path} is busy`));
-      open = true;
+      if (path !== SIMULATED_TESTER_PATH) return Promise.reject(new Error(`No such port: ${path}`));
+      if (active) return Promise.reject(new Error(`${path} is busy`));
+      const sim = ensureTester();
       const dataListeners: ((chunk: Uint8Array) => void)[] = [];
+      const errorListeners: ((error: Error) => void)[] = [];
       const closeListeners: (() => void)[] = [];
-      const timer = setInterval(() => {
-        const text = ['10', '20', '30', '40'].map((c) => frame(c, ['3700', '0', '0', '0', '0', '0', '1', '0', '45', '0', '0', '0', '0', '0', '0', '0'])).join('')
-          + frame('50', ['80', '1', '0', '0', '0', '0', '0', serial, '100', '10203', '0', '0', '0', '0', '0', '0']);
-        const bytes = new TextEncoder().encode(text);
-        for (const l of dataListeners) l(bytes);
-      }, 1000);
-      return Promise.resolve({
-        write: () => Promise.resolve(),
-        close: () => {
-          clearInterval(timer);
+      let open = true;
+      const connection = {
+        end(error?: Error): void {
+          if (!open) return;
           open = false;
-          for (const l of closeListeners) l();
+          active = undefined;
+          dataListener = () => {};
+          sim.disconnect();
+          queueMicrotask(() => {
+            if (error) for (const listener of errorListeners) listener(error);
+            for (const listener of closeListeners) listener();
+          });
+        },
+      };
+      active = connection;
+      dataListener = (chunk) => {
+        for (const listener of dataListeners) listener(chunk);
+      };
+      sim.connect();
+      return Promise.resolve({
+        write(bytes: Uint8Array): Promise<void> {
+          if (!open) return Promise.reject(new Error('The port is closed'));
+          sim.receive(bytes);
           return Promise.resolve();
         },
-        onData: (l) => { dataListeners.push(l); },
-        onError: () => {},
-        onClose: (l) => { closeListeners.push(l); },
+        close(): Promise<void> {
+          connection.end();
+          return Promise.resolve();
+        },
+        onData: (listener) => { dataListeners.push(listener); },
+        onError: (listener) => { errorListeners.push(listener); },
+        onClose: (listener) => { closeListeners.push(listener); },
       });
     },
   };

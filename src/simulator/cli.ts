@@ -1,0 +1,56 @@
+/**
+ * `npm run simulator -- --path <device>`: plays the tester on a serial device.
+ * Each line the program sends is printed as "rx <line>", so a test process can
+ * follow what the program said, in order.
+ */
+import { SerialPort } from 'serialport';
+import { parseCliArgs, USAGE } from './cliOptions.ts';
+import type { CliOptions } from './cliOptions.ts';
+import { SimulatedTester } from './responder.ts';
+
+const TICK_MS = 20;
+
+function run(options: CliOptions): void {
+  const tester = new SimulatedTester(options);
+  const port = new SerialPort({ path: options.path, baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', rtscts: false });
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const shutdown = (code: number): void => {
+    if (timer) clearInterval(timer);
+    tester.disconnect();
+    if (port.isOpen) port.close(() => process.exit(code));
+    else process.exit(code);
+  };
+
+  tester.onReceived((line) => process.stdout.write(`rx ${line}\n`));
+  tester.onOutput((chunk) => port.write(Buffer.from(chunk)));
+  tester.onUnplug(() => {
+    process.stdout.write('unplugged\n');
+    shutdown(0);
+  });
+  port.on('open', () => {
+    tester.connect();
+    timer = setInterval(() => tester.advance(TICK_MS), TICK_MS);
+    process.stdout.write(`ready ${options.path}\n`);
+  });
+  port.on('data', (data: Buffer) => tester.receive(data));
+  port.on('error', (error: Error) => {
+    process.stderr.write(`simulator: ${options.path}: ${error.message}\n`);
+    shutdown(1);
+  });
+  port.on('close', () => {
+    if (timer) clearInterval(timer);
+    process.exit(0);
+  });
+  process.on('SIGINT', () => shutdown(0));
+  process.on('SIGTERM', () => shutdown(0));
+}
+
+try {
+  const options = parseCliArgs(process.argv.slice(2));
+  if (options) run(options);
+  else process.stdout.write(`${USAGE}\n`);
+} catch (error) {
+  process.stderr.write(`simulator: ${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
+  process.exitCode = 2;
+}

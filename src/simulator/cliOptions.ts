@@ -1,0 +1,95 @@
+/** Command-line switches of the simulated tester. */
+import { parseArgs } from 'node:util';
+import type { SimulatedTesterOptions } from './responder.ts';
+
+export const USAGE = `Usage: npm run simulator -- --path <device> [switches]
+
+Plays a VRQ52 tester on a serial device (one end of a pty pair, or an adapter).
+
+  --path <device>        serial device to open (115200 8N1)
+  --speed <factor>       simulated seconds per real second (default 1)
+  --seed <n>             seed of the cells and the noise, for repeatable runs (default 1)
+  --serial <digits>      serial number; second digit 3 gives 60 storage slots (default 52200417)
+  --preset <name>        showcase (default: stored tests, channel 1 running) or idle
+  --no-battery <k>       channel k (1 to 4) has no cell; repeatable
+  --reversed <k>         channel k holds its cell the wrong way round; repeatable
+  --silent               send nothing at all
+  --err                  answer :err to every frame
+  --bad-checksum         give some frames a wrong checksum
+  --garbage              put line noise between frames
+  --chunks <n>           cut the output into random chunks of 1 to n bytes
+  --unplug-after <s>     close the device and exit after s seconds
+
+Prints "ready <device>" once the device is open and "rx <line>" for every line received.`;
+
+export interface CliOptions extends SimulatedTesterOptions {
+  path: string;
+}
+
+function number(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value)) throw new Error(`--${name} needs a number, not "${text}"`);
+  return value;
+}
+
+function channels(name: string, texts: string[] | undefined): number[] | undefined {
+  return texts?.map((text) => {
+    const k = Number(text);
+    if (!Number.isInteger(k) || k < 1 || k > 4) throw new Error(`--${name} needs a channel 1 to 4, not "${text}"`);
+    return k;
+  });
+}
+
+/** Reads the switches; throws with a message for the user on anything it cannot take. Undefined for --help. */
+export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      path: { type: 'string' },
+      speed: { type: 'string' },
+      seed: { type: 'string' },
+      serial: { type: 'string' },
+      preset: { type: 'string' },
+      'no-battery': { type: 'string', multiple: true },
+      reversed: { type: 'string', multiple: true },
+      silent: { type: 'boolean' },
+      err: { type: 'boolean' },
+      'bad-checksum': { type: 'boolean' },
+      garbage: { type: 'boolean' },
+      chunks: { type: 'string' },
+      'unplug-after': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return undefined;
+  if (!values.path) throw new Error('--path <device> is required');
+  const preset = values.preset ?? 'showcase';
+  if (preset !== 'showcase' && preset !== 'idle') throw new Error(`--preset is showcase or idle, not "${preset}"`);
+  if (values.serial !== undefined && !/^\d{2,}$/.test(values.serial)) {
+    throw new Error(`--serial needs two or more digits, not "${values.serial}"`);
+  }
+  const speed = number('speed', values.speed);
+  if (speed !== undefined && speed <= 0) throw new Error('--speed must be above 0');
+  const chunks = number('chunks', values.chunks);
+  if (chunks !== undefined && (!Number.isInteger(chunks) || chunks < 1)) throw new Error('--chunks needs a whole number from 1');
+  const unplugAfterSeconds = number('unplug-after', values['unplug-after']);
+  if (unplugAfterSeconds !== undefined && unplugAfterSeconds < 0) throw new Error('--unplug-after must not be negative');
+  return {
+    path: values.path,
+    speed,
+    seed: number('seed', values.seed),
+    serial: values.serial,
+    preset,
+    noBattery: channels('no-battery', values['no-battery']),
+    reversed: channels('reversed', values.reversed),
+    silent: values.silent,
+    err: values.err,
+    badChecksum: values['bad-checksum'],
+    garbage: values.garbage,
+    chunks,
+    unplugAfterSeconds,
+  };
+}

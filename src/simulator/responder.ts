@@ -1,0 +1,258 @@
+/**
+ * The simulated tester on the line: it reports its records by itself, answers the
+ * program's frames, and writes its output the way a USB serial adapter delivers
+ * it. Time comes in through {@link SimulatedTester.advance}, so a test decides
+ * exactly when anything happens.
+ */
+import { CLEAR_GUARD_NUMBER } from '../link/testerConstants.ts';
+import { ERR_LINE, OK_LINE, parseProgramFrame, testerFrame } from './protocol.ts';
+import { createRandom } from './random.ts';
+import type { Random } from './random.ts';
+import { Refused, TesterModel } from './tester.ts';
+import type { TesterOptions } from './tester.ts';
+
+/** Behaviours a test switches on to see how the program copes. */
+export interface SimulatorBehaviours {
+  /** Sends nothing at all, neither reports nor answers. */
+  silent?: boolean;
+  /** Answers ":err" to every frame and takes none of them. */
+  err?: boolean;
+  /** Gives about one frame in four a wrong checksum. */
+  badChecksum?: boolean;
+  /** Puts a few bytes of line noise before about one frame in three. */
+  garbage?: boolean;
+  /** Cuts the output into chunks of 1 to this many bytes at random (default: fixed cuts, see {@link MAX_CHUNK_BYTES}). */
+  chunks?: number;
+  /** Goes dead this many (real) seconds after the port opens. */
+  unplugAfterSeconds?: number;
+}
+
+export interface SimulatedTesterOptions extends TesterOptions, SimulatorBehaviours {
+  /** Simulated seconds per real second (default 1). */
+  speed?: number;
+}
+
+/** 115200 baud, 10 bits a byte on the wire. */
+export const LINE_BYTES_PER_MS = 11.52;
+/** The most the adapter hands over in one read. */
+export const MAX_CHUNK_BYTES = 256;
+export const MEASUREMENT_PERIOD_MS = 1000;
+export const CONTROL_PERIOD_MS = 3000;
+export const SYSTEM_PERIOD_MS = 5000;
+
+const MEASUREMENT_CODES = ['10', '20', '30', '40'];
+const CONTROL_CODES = ['11', '21', '31', '41'];
+// Noise never holds ":", CR or LF, so it cannot pass for a frame start or a line end.
+const NOISE_BYTES = 'abcdefghijklmnopqrstuvwxyz0123456789=,.#~\u0000\u0007\u00ff';
+
+export class SimulatedTester {
+  readonly model: TesterModel;
+  /** Every line the program sent, without CR LF, in the order received. */
+  readonly received: string[] = [];
+  private readonly options: SimulatedTesterOptions;
+  private readonly random: Random;
+  private readonly speed: number;
+  private readonly receivedListeners: ((line: string) => void)[] = [];
+  private readonly outputListeners: ((chunk: Uint8Array) => void)[] = [];
+  private readonly unplugListeners: (() => void)[] = [];
+  private isConnected = false;
+  private sinceConnectMs = 0;
+  private nextMeasurementMs = 0;
+  private nextControlMs = 0;
+  private nextSystemMs = 0;
+  private inbound = '';
+  private outbound = '';
+  private lineBudget = 0;
+
+  constructor(options: SimulatedTesterOptions = {}) {
+    this.options = options;
+    this.model = new TesterModel(options);
+    this.random = createRandom((options.seed ?? 1) ^ 0x5eed);
+    this.speed = options.speed ?? 1;
+    if (!(this.speed > 0)) throw new Error(`speed must be above 0: ${this.speed}`);
+    if (options.chunks !== undefined && !(Number.isInteger(options.chunks) && options.chunks >= 1)) {
+      throw new Error(`chunks must be a whole number from 1: ${options.chunks}`);
+    }
+  }
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  /** Each line the program sends, as it arrives. */
+  onReceived(listener: (line: string) => void): void {
+    this.receivedListeners.push(listener);
+  }
+
+  /** Each chunk of bytes the tester puts on the line. */
+  onOutput(listener: (chunk: Uint8Array) => void): void {
+    this.outputListeners.push(listener);
+  }
+
+  /** The line went dead (`unplugAfterSeconds`). */
+  onUnplug(listener: () => void): void {
+    this.unplugListeners.push(listener);
+  }
+
+  /** The port opened: the tester reports all its records at once and then on its own schedule. */
+  connect(): void {
+    this.isConnected = true;
+    this.sinceConnectMs = 0;
+    this.nextMeasurementMs = 0;
+    this.nextControlMs = 0;
+    this.nextSystemMs = 0;
+    this.inbound = '';
+    this.outbound = '';
+    this.lineBudget = 0;
+    this.report();
+  }
+
+  /** The port closed; the tester keeps running but nothing goes on the line. */
+  disconnect(): void {
+    this.isConnected = false;
+    this.outbound = '';
+    this.inbound = '';
+  }
+
+  /** Bytes from the program. */
+  receive(bytes: Uint8Array): void {
+    if (!this.isConnected) return;
+    for (const byte of bytes) this.inbound += String.fromCharCode(byte);
+    let end = this.inbound.indexOf('\n');
+    while (end >= 0) {
+      const line = this.inbound.slice(0, end).replace(/\r$/, '');
+      this.inbound = this.inbound.slice(end + 1);
+      if (line !== '') this.take(line);
+      end = this.inbound.indexOf('\n');
+    }
+  }
+
+  /** Lets `ms` of real time pass: the cells move on by `ms` × speed, reports fall due, output goes out at line rate. */
+  advance(ms: number): void {
+    this.model.advance((ms * this.speed) / 1000);
+    if (!this.isConnected) return;
+    this.sinceConnectMs += ms;
+    const unplugAfter = this.options.unplugAfterSeconds;
+    if (unplugAfter !== undefined && this.sinceConnectMs >= unplugAfter * 1000) {
+      this.disconnect();
+      for (const listener of this.unplugListeners) listener();
+      return;
+    }
+    this.report();
+    this.pump(ms);
+  }
+
+  private report(): void {
+    if (this.sinceConnectMs >= this.nextMeasurementMs) {
+      MEASUREMENT_CODES.forEach((code, i) => this.sendFrame(code, this.model.measurementFields(i + 1)));
+      this.nextMeasurementMs = this.nextDue(this.nextMeasurementMs, MEASUREMENT_PERIOD_MS);
+    }
+    if (this.sinceConnectMs >= this.nextControlMs) {
+      CONTROL_CODES.forEach((code, i) => this.sendFrame(code, this.model.controlFields(i + 1)));
+      this.nextControlMs = this.nextDue(this.nextControlMs, CONTROL_PERIOD_MS);
+    }
+    if (this.sinceConnectMs >= this.nextSystemMs) {
+      this.sendFrame('50', this.model.systemFields());
+      this.nextSystemMs = this.nextDue(this.nextSystemMs, SYSTEM_PERIOD_MS);
+    }
+  }
+
+  /** A long pause brings one report, not a burst of the ones missed. */
+  private nextDue(due: number, period: number): number {
+    let next = due + period;
+    while (next <= this.sinceConnectMs) next += period;
+    return next;
+  }
+
+  private sendFrame(code: string, fields: readonly string[]): void {
+    if (this.options.silent) return;
+    if (this.options.garbage && this.random.next() < 1 / 3) {
+      const length = this.random.int(1, 8);
+      for (let i = 0; i < length; i++) this.outbound += NOISE_BYTES[this.random.int(0, NOISE_BYTES.length - 1)];
+    }
+    const offset = this.options.badChecksum && this.random.next() < 1 / 4 ? 1 : 0;
+    this.outbound += testerFrame(code, fields, offset);
+  }
+
+  private sendLine(line: string): void {
+    if (!this.options.silent) this.outbound += line;
+  }
+
+  private take(line: string): void {
+    this.received.push(line);
+    for (const listener of this.receivedListeners) listener(line);
+    if (this.options.err) {
+      this.sendLine(ERR_LINE);
+      return;
+    }
+    try {
+      this.answer(line);
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      this.sendLine(ERR_LINE);
+    }
+  }
+
+  private answer(line: string): void {
+    const frame = parseProgramFrame(line);
+    if (!frame) throw new Refused(`not a frame: ${line}`);
+    const { code, fields } = frame;
+    const channel = Number(code[0]);
+    const kind = Number(code[1]);
+    if (code === '09') {
+      this.sendLine(OK_LINE);
+    } else if (code === '50') {
+      this.model.write(0, fields);
+      this.sendLine(OK_LINE);
+      this.sendFrame('50', this.model.systemFields());
+    } else if (code === '51') {
+      const [ch, slot] = this.clearTarget(fields[0]);
+      this.model.clear(ch, slot);
+      this.sendLine(OK_LINE);
+    } else if (channel >= 1 && channel <= 4 && kind === 1) {
+      this.model.write(channel, fields);
+      this.sendLine(OK_LINE);
+      this.sendFrame(code, this.model.controlFields(channel));
+    } else if (channel >= 1 && channel <= 4 && kind === 2) {
+      this.sendFrame(code, this.model.resultFields(channel, this.requestedSlot(fields[0])));
+    } else if (channel >= 1 && channel <= 4 && kind >= 4 && kind <= 7) {
+      this.sendFrame(code, this.model.curveFields(channel, kind, this.requestedSlot(fields[0])));
+    } else {
+      throw new Refused(`no such command: ${code}`);
+    }
+  }
+
+  private requestedSlot(text: string): number {
+    const trimmed = text.trim();
+    if (!/^\d+$/.test(trimmed)) throw new Refused(`slot: ${text}`);
+    return Number(trimmed);
+  }
+
+  /** The guard number, then the channel digit and the slot in two digits: "7391" + "305". */
+  private clearTarget(text: string): [number, number] {
+    const trimmed = text.trim();
+    if (!trimmed.startsWith(CLEAR_GUARD_NUMBER)) throw new Refused('clear without its guard number');
+    const target = trimmed.slice(CLEAR_GUARD_NUMBER.length);
+    if (!/^[1-4]\d\d$/.test(target)) throw new Refused(`clear target: ${target}`);
+    return [Number(target[0]), Number(target.slice(1))];
+  }
+
+  /** Puts out what the line carries in `ms`, cut into chunks. */
+  private pump(ms: number): void {
+    if (this.outbound === '') {
+      this.lineBudget = 0;
+      return;
+    }
+    this.lineBudget += ms * LINE_BYTES_PER_MS;
+    let count = Math.min(Math.floor(this.lineBudget), this.outbound.length);
+    this.lineBudget -= count;
+    while (count > 0) {
+      const size = Math.min(count, this.options.chunks ? this.random.int(1, this.options.chunks) : MAX_CHUNK_BYTES);
+      const text = this.outbound.slice(0, size);
+      this.outbound = this.outbound.slice(size);
+      count -= size;
+      const chunk = Uint8Array.from(text, (c) => c.charCodeAt(0));
+      for (const listener of this.outputListeners) listener(chunk);
+    }
+  }
+}

@@ -1,0 +1,228 @@
+/**
+ * The simulated VRQ52 as a whole: four channels, the system settings and the
+ * storage memory, seen through the records of the line protocol.
+ */
+import { Channel, CONTROL, MODE_CHARGE, MODE_CYCLE, MODE_DISCHARGE } from './channel.ts';
+import type { ChannelSetup } from './channel.ts';
+import { createRandom } from './random.ts';
+import type { Random } from './random.ts';
+
+/** System record field indexes. */
+export const SYSTEM = {
+  screenBrightness: 0,
+  soundOn: 1,
+  channelSync: 2,
+  deviceLanguage: 3,
+  screenOffDelay: 4,
+  energyBalance: 5,
+  deviceSerial: 7,
+  hwVersion: 8,
+  fwVersion: 9,
+} as const;
+export const SYSTEM_FIELD_COUNT = 16;
+
+/** Fields the tester sets itself; a write to them is refused. */
+const SYSTEM_READ_ONLY: ReadonlySet<number> = new Set([SYSTEM.deviceSerial, SYSTEM.hwVersion, SYSTEM.fwVersion]);
+
+function acceptsSystem(index: number, value: number): boolean {
+  if (!Number.isInteger(value) || index < 0 || index >= SYSTEM_FIELD_COUNT || SYSTEM_READ_ONLY.has(index)) return false;
+  switch (index) {
+    case SYSTEM.screenBrightness:
+      return value >= 1 && value <= 100;
+    case SYSTEM.screenOffDelay:
+      return value === 0 || (value >= 10 && value <= 120);
+    case SYSTEM.soundOn:
+    case SYSTEM.channelSync:
+    case SYSTEM.deviceLanguage:
+    case SYSTEM.energyBalance:
+      return value === 0 || value === 1;
+    default:
+      return value >= 0;
+  }
+}
+
+export const DEFAULT_SERIAL = '52200417';
+export const HW_VERSION = '201';
+export const FW_VERSION = '10305';
+
+/** Storage slots per channel: 60 when the serial number's second character is "3", else 12. */
+export function slotCountFor(serial: string): number {
+  return serial.charAt(1) === '3' ? 60 : 12;
+}
+
+/**
+ * `showcase`: channels 1 and 2 hold a finished test in slot 0, channel 1 runs a new
+ * cycle test, channel 4 has no cell; what a demo wants to show at once.
+ * `idle`: four cells, all channels off, every slot empty.
+ */
+export type TesterPreset = 'showcase' | 'idle';
+
+export interface TesterOptions {
+  /** Seed of the cell spread and the noise (default 1). */
+  seed?: number;
+  /** Serial number, digits (default {@link DEFAULT_SERIAL}). */
+  serial?: string;
+  /** Default `idle`. */
+  preset?: TesterPreset;
+  /** Channels (1 to 4) without a cell. */
+  noBattery?: readonly number[];
+  /** Channels (1 to 4) whose cell sits the wrong way round. */
+  reversed?: readonly number[];
+}
+
+/** A write or command the tester refuses; the line protocol answers it with ":err". */
+export class Refused extends Error {}
+
+export class TesterModel {
+  readonly channels: readonly Channel[];
+  readonly system: string[];
+  readonly slotCount: number;
+  private readonly random: Random;
+
+  constructor(options: TesterOptions = {}) {
+    const serial = options.serial ?? DEFAULT_SERIAL;
+    if (!/^\d{2,}$/.test(serial)) throw new Error(`serial number must be two or more digits: ${serial}`);
+    this.random = createRandom(options.seed ?? 1);
+    this.slotCount = slotCountFor(serial);
+    const noise = (): number => this.random.next();
+    this.channels = [1, 2, 3, 4].map((k) => {
+      const setup: ChannelSetup = {
+        capacityMah: this.random.int(2000, 3500),
+        resistanceMilliohm: this.random.int(30, 90),
+        chargeMah: 0,
+        present: !(options.noBattery ?? []).includes(k),
+        reversed: (options.reversed ?? []).includes(k),
+      };
+      setup.chargeMah = Math.round(setup.capacityMah * (0.2 + 0.4 * this.random.next()));
+      return new Channel(setup, this.slotCount, noise);
+    });
+    this.system = new Array<string>(SYSTEM_FIELD_COUNT).fill('0');
+    this.system[SYSTEM.screenBrightness] = '80';
+    this.system[SYSTEM.soundOn] = '1';
+    this.system[SYSTEM.deviceLanguage] = '1';
+    this.system[SYSTEM.screenOffDelay] = '60';
+    this.system[SYSTEM.deviceSerial] = serial;
+    this.system[SYSTEM.hwVersion] = HW_VERSION;
+    this.system[SYSTEM.fwVersion] = FW_VERSION;
+    if (options.preset === 'showcase') this.showcase(options);
+  }
+
+  /** Moves every channel on by `seconds` of simulated time. */
+  advance(seconds: number): void {
+    for (const channel of this.channels) channel.advance(seconds);
+  }
+
+  measurementFields(channel: number): string[] {
+    return this.channel(channel).measurementFields().map(String);
+  }
+
+  controlFields(channel: number): string[] {
+    return this.channel(channel).control.map(String);
+  }
+
+  systemFields(): string[] {
+    return [...this.system];
+  }
+
+  /**
+   * Writes a control record (channel 1 to 4) or, for channel 0, the system record.
+   * An empty field leaves that setting as it is. Every value is checked before any
+   * is taken, so a refused write changes nothing.
+   */
+  write(channel: number, fields: readonly string[]): void {
+    const changes: [number, number][] = [];
+    const count = channel === 0 ? SYSTEM_FIELD_COUNT : this.channel(channel).control.length;
+    fields.forEach((text, index) => {
+      const trimmed = text.trim();
+      if (trimmed === '') return;
+      if (!/^\d+$/.test(trimmed) || index >= count) throw new Refused(`field ${index}: ${text}`);
+      const value = Number(trimmed);
+      const ok = channel === 0 ? acceptsSystem(index, value) : Channel.acceptsControl(index, value, this.slotCount);
+      if (!ok) throw new Refused(`field ${index}: ${text}`);
+      changes.push([index, value]);
+    });
+    for (const [index, value] of changes) {
+      if (channel === 0) this.system[index] = String(value);
+      else this.channel(channel).setControl(index, value);
+    }
+  }
+
+  /** The result record fields of a slot: header, cycle groups, closing charge; zeros for an empty slot. */
+  resultFields(channel: number, slot: number): string[] {
+    const rec = this.channel(channel).slots[this.checkSlot(slot)];
+    if (!rec) return [slot, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0].map(String);
+    return [
+      slot,
+      rec.groups.length,
+      rec.resistanceMilliohm,
+      rec.terminationCurrentMa,
+      rec.cutoffMv,
+      rec.finalChargeMv,
+      rec.cycleDelayS,
+      rec.mode,
+      rec.chargePhases,
+      rec.dischargePhases,
+      ...rec.groups.flat(),
+      ...rec.closing,
+    ].map(String);
+  }
+
+  /** The curve record fields of a slot: the slot, then one value per mAh. Kind 4 to 7. */
+  curveFields(channel: number, kind: number, slot: number): string[] {
+    const rec = this.channel(channel).slots[this.checkSlot(slot)];
+    let values: number[] = [];
+    if (rec) {
+      if (kind === 4) values = rec.chargeVoltages;
+      else if (kind === 5) values = rec.chargeEnergies;
+      else if (kind === 6) values = rec.dischargeVoltages;
+      else if (kind === 7) values = rec.dischargeEnergies;
+      else throw new Refused(`curve kind ${kind}`);
+    }
+    return [String(slot), ...values.map(String)];
+  }
+
+  /** Erases a slot of a channel; refused while that channel is recording into it. */
+  clear(channel: number, slot: number): void {
+    const ch = this.channel(channel);
+    this.checkSlot(slot);
+    if (ch.running && ch.slot === slot) throw new Refused(`channel ${channel} is recording into slot ${slot}`);
+    ch.clearSlot(slot);
+  }
+
+  private channel(k: number): Channel {
+    const channel = this.channels[k - 1];
+    if (!channel) throw new Refused(`no channel ${k}`);
+    return channel;
+  }
+
+  private checkSlot(slot: number): number {
+    if (!Number.isInteger(slot) || slot < 0 || slot >= this.slotCount) throw new Refused(`no slot ${slot}`);
+    return slot;
+  }
+
+  private showcase(options: TesterOptions): void {
+    const [one, two, , four] = this.channels;
+    if (!(options.noBattery ?? []).length && !(options.reversed ?? []).length) four.present = false;
+    if (one.usable) {
+      one.control[CONTROL.workMode] = MODE_CYCLE;
+      one.control[CONTROL.cycleCount] = 2;
+      this.runToEnd(one);
+      one.setControl(CONTROL.cycleCount, 3);
+      one.setControl(CONTROL.runSwitch, 1);
+    }
+    if (two.usable) {
+      two.control[CONTROL.workMode] = MODE_CHARGE;
+      this.runToEnd(two);
+      two.control[CONTROL.workMode] = MODE_DISCHARGE;
+      two.control[CONTROL.currentLevel] = 0;
+      two.setControl(CONTROL.runSwitch, 1);
+    }
+  }
+
+  /** Runs one whole test on a channel and switches it off, leaving it in its slot. */
+  private runToEnd(channel: Channel): void {
+    channel.setControl(CONTROL.runSwitch, 1);
+    for (let i = 0; i < 200 && channel.running; i++) channel.advance(3600);
+    channel.setControl(CONTROL.runSwitch, 0);
+  }
+}
