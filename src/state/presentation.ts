@@ -10,8 +10,13 @@ const Exact = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 /** A field as it comes from a record: a decimal text, the empty text, absent, or a number. */
 export type FieldInput = string | number | undefined | null;
 
-/** Looks a text up in one of the string tables (`lan` or `cellkit`) of the active language. */
-export type TextLookup = (key: string) => string;
+/** The device-table keys that the rules look up. */
+export type PresentationKey =
+  | 'Nobattery' | 'Charging' | 'Discharging' | 'finish' | 'Reversed'
+  | 'high' | 'low' | 'on' | 'off' | 'charge' | 'discharge';
+
+/** Looks a text up in the device table (`cellkit`) of the active language. */
+export type TextLookup = (key: PresentationKey) => string;
 
 const DECIMAL_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
