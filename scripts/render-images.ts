@@ -22,13 +22,13 @@ const sourceDir = join(cellkitDir, 'src');
 /** Pixel density of the rendered PNGs relative to their on-screen size. */
 const density = 2;
 
-/** Colours of the surfaces the pictures are drawn on; the frame and the views use the same. */
+/** Colours of the surfaces the pictures sit on in the frame and the views. */
 const surfaces = {
-  titleBar: '#0a1f44',
-  minimizeHover: '#1d4ed8',
-  closeHover: '#b91c1c',
-  tabBar: '#102a5c',
-  activeTab: '#e8f0fc',
+  titleBar: '#0f1f3d',
+  minimizeHover: '#1f4fa8',
+  closeHover: '#b3261e',
+  tabBar: '#14306b',
+  activeTab: '#eef3fc',
   panel: '#ffffff',
   activeItem: '#fff1e8',
   modeCycle: '#f77341',
