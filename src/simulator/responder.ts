@@ -79,6 +79,11 @@ export class SimulatedTester {
     return this.isConnected;
   }
 
+  /** Bytes waiting to go out on the line. */
+  get pending(): number {
+    return this.outbound.length;
+  }
+
   /** Each line the program sends, as it arrives. */
   onReceived(listener: (line: string) => void): void {
     this.receivedListeners.push(listener);
