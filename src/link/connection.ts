@@ -71,7 +71,9 @@ export const TRANSITIONS: readonly Transition[] = [
   { from: ['closing'], event: 'userClose', to: 'closing' },
   { from: ['closing'], event: 'linkLoss', to: 'closing' },
   { from: ['closing'], event: 'closeCompleted', to: 'closed' },
-  { from: ['closed', 'opening', 'waitingForModel', 'reporting', 'closing'], event: 'deviceListChanged', to: null },
+  { from: ['closed', 'opening', 'closing'], event: 'deviceListChanged', to: null },
+  // Any plug or unplug closes an open link.
+  { from: ['waitingForModel', 'reporting'], event: 'deviceListChanged', to: 'closing' },
 ];
 
 /** The state after `event` in `state`, by {@link TRANSITIONS}. */

@@ -1,0 +1,51 @@
+/**
+ * Notices that record what the user would see, in order. An alert holds the
+ * scheduler, as the real halting alert does, until the test dismisses it.
+ */
+import type { Notices } from '../../../src/platform/notices.ts';
+import type { Scheduler } from '../../../src/platform/scheduler.ts';
+
+export type Shown =
+  | { kind: 'toast'; text: string; error: boolean }
+  | { kind: 'alert'; text: string };
+
+export class FakeNotices implements Notices {
+  readonly shown: Shown[] = [];
+  readonly logLines: string[] = [];
+  private readonly open: (() => void)[] = [];
+
+  constructor(private readonly scheduler: Scheduler) {}
+
+  toast(text: string, options?: { error?: boolean }): void {
+    this.shown.push({ kind: 'toast', text, error: options?.error === true });
+  }
+
+  alert(text: string): Promise<void> {
+    this.shown.push({ kind: 'alert', text });
+    this.scheduler.hold();
+    return new Promise<void>((resolve) => {
+      this.open.push(() => {
+        this.scheduler.release();
+        resolve();
+      });
+    });
+  }
+
+  loading(_text: string): () => void { return () => {}; }
+
+  log(line: string): void { this.logLines.push(line); }
+
+  get alertOpen(): boolean { return this.open.length > 0; }
+
+  /** Dismisses the oldest open alert. */
+  dismiss(): void {
+    const close = this.open.shift();
+    if (close === undefined) throw new Error('no alert is open');
+    close();
+  }
+
+  /** What was shown, as short texts: "toast:…", "error:…" (toast with the error mark), "alert:…". */
+  get seen(): string[] {
+    return this.shown.map((s) => (s.kind === 'alert' ? `alert:${s.text}` : `${s.error ? 'error' : 'toast'}:${s.text}`));
+  }
+}

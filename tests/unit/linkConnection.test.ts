@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_SERIAL_NOTICE, TRANSITIONS } from '../../src/link/connection.ts';
+import type { ConnectionEvent, ConnectionState } from '../../src/link/connection.ts';
+import { resetValues } from '../../src/state/recordStore.ts';
+import { FakePort } from './fakes/fakeSerial.ts';
+import { F10, linkHarness } from './fakes/linkHarness.ts';
+
+type Harness = ReturnType<typeof linkHarness>;
+
+const CONNECTED = 'toast:Device connected';
+const DISCONNECTED = 'toast:Device disconnected';
+const MODEL_ERROR = 'alert:Incorrect device model';
+const COMM_ERROR = 'alert:Communication error';
+
+beforeEach(() => { vi.useFakeTimers({ now: 0 }); });
+afterEach(() => { vi.useRealTimers(); });
+
+/** How to bring a fresh link into each state, and how to raise each event there. */
+const reach: Record<ConnectionState, (h: Harness) => Promise<void>> = {
+  start: () => Promise.resolve(),
+  unavailable: async (h) => { h.dl.start(); await h.pass(); },
+  closed: async (h) => { h.dl.start(); await h.pass(); },
+  opening: async (h) => {
+    h.port.holdOpens = true;
+    h.dl.start();
+    await h.pass();
+    h.dl.selectPort(0);
+    void h.dl.connectBtn();
+    await h.pass();
+  },
+  waitingForModel: (h) => h.connect(),
+  reporting: (h) => h.report(),
+  closing: async (h) => {
+    await h.report();
+    h.port.holdCloses = true;
+    void h.dl.connectBtn();
+    await h.pass();
+  },
+};
+
+const raise: Record<ConnectionEvent, (h: Harness) => Promise<void>> = {
+  noSerialService: async (h) => { h.dl.start(); await h.pass(); },
+  serialServicePresent: async (h) => { h.dl.start(); await h.pass(); },
+  connectWithoutDevice: async (h) => { await h.dl.connectBtn(); },
+  connect: async (h) => { h.port.holdOpens = true; h.dl.selectPort(0); void h.dl.connectBtn(); await h.pass(); },
+  openRefused: async (h) => { h.port.finishOpen(new Error('busy')); await h.pass(); },
+  openSucceeded: async (h) => { h.port.finishOpen(); await h.pass(); },
+  frameAccepted: async (h) => { h.port.push(F10); await h.pass(300); },
+  watchdogExpired: async (h) => { h.port.holdCloses = true; await h.pass(5000); },
+  keepAliveTick: async (h) => { await h.pass(110_000); },
+  userClose: async (h) => { h.port.holdCloses = true; void h.dl.connectBtn(); await h.pass(); },
+  linkLoss: async (h) => { h.port.holdCloses = true; h.port.fail(); await h.pass(); },
+  closeCompleted: async (h) => { h.port.finishClose(); await h.pass(); },
+  deviceListChanged: async (h) => { h.port.holdCloses = true; h.service.plug(new FakePort({})); await h.pass(); },
+};
+
+// The watchdog always ends the wait for the model 105 s before the first keep-alive.
+const unreachable = new Set(['waitingForModel keepAliveTick']);
+
+const rows = TRANSITIONS.flatMap((t) => t.from.map((from) => ({ from, event: t.event, to: t.to ?? from })))
+  .filter((r) => !unreachable.has(`${r.from} ${r.event}`));
+
+describe('connection transitions', () => {
+  it.each(rows)('$from --$event--> $to', async ({ from, event, to }) => {
+    const h = linkHarness(from === 'unavailable' || event === 'noSerialService' ? { noSerial: true } : {});
+    await reach[from](h);
+    expect(h.dl.connection.state).toBe(from);
+    await raise[event](h);
+    expect(h.dl.connection.state).toBe(to);
+  });
+});
+
+describe('connection outcomes', () => {
+  it('without a serial service shows the start-up notice, lists nothing and never connects', async () => {
+    const h = linkHarness({ noSerial: true });
+    h.dl.start();
+    await h.dl.connectBtn();
+    h.dl.send(':w09=120,');
+    expect(h.notices.seen).toEqual([`error:${NO_SERIAL_NOTICE}`, 'error:Device is powered off. Please connect.']);
+    expect(h.dl.portsList).toEqual([]);
+    expect(h.dl.link.isOpen).toBe(false);
+  });
+
+  it('does nothing on Connect with no device selected', async () => {
+    const h = linkHarness();
+    h.dl.start();
+    await h.pass();
+    await h.dl.connectBtn();
+    expect(h.notices.seen).toEqual([]);
+    expect(h.port.isOpen).toBe(false);
+  });
+
+  it('tells a refused open and keeps the selection', async () => {
+    const h = linkHarness();
+    h.port.refuseOpen = new Error('busy');
+    await h.connect();
+    expect(h.notices.seen).toEqual(['error:Device connection failed! Please check whether the device is already in use.']);
+    expect([h.dl.link.isOpen, h.dl.form.port]).toEqual([false, 0]);
+    await h.pass(200_000);
+    expect(h.port.writes).toEqual([]);
+  });
+
+  it('connects: notice, light on, handshake', async () => {
+    const h = linkHarness();
+    await h.connect();
+    expect(h.notices.seen).toEqual([CONNECTED]);
+    expect(h.dl.link.isOpen).toBe(true);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
+  });
+
+  it('closes a silent device after 5 s with "Device disconnected", then "Incorrect device model"', async () => {
+    const h = linkHarness();
+    await h.connect();
+    await h.pass(4999);
+    expect(h.dl.link.isOpen).toBe(true);
+    await h.pass(1);
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED, MODEL_ERROR]);
+    expect(h.dl.link.isOpen).toBe(false);
+    expect(h.dl.form.port).toBeUndefined();
+    expect(h.dl.portsList).toHaveLength(1);
+    expect(h.dl.store.dataObject).toEqual(resetValues());
+    h.notices.dismiss();
+    await h.pass(200_000);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
+  });
+
+  it.each([
+    { name: 'a frame with a wrong checksum', frame: F10.replace(',76,', ',77,'), fails: true },
+    // 3 + 100 + 200 + 12 = 315; mod 99 = 18; + 1 = 19.
+    { name: 'a result frame', frame: ':r12=3,100,200,19,\r\n', fails: true },
+    { name: 'a valid measurement frame', frame: F10, fails: false },
+  ])('after $name within 5 s, the model check fails: $fails', async ({ frame, fails }) => {
+    const h = linkHarness();
+    await h.connect();
+    h.port.push(frame);
+    await h.pass(60_000);
+    expect(h.notices.seen.includes(MODEL_ERROR)).toBe(fails);
+  });
+
+  it('sends exactly one keep-alive every 110 s, the first 110 s after the connect, none after a close', async () => {
+    const h = linkHarness();
+    await h.report();
+    await h.pass(330_000 - 300);
+    const keepAlives = h.port.writeTimes.filter((_, i) => h.port.lines[i] === ':w09=119,,30,\r\n');
+    expect(keepAlives).toEqual([110_000, 220_000, 330_000]);
+    await h.dl.connectBtn();
+    await h.pass(500_000);
+    expect(h.port.lines).toHaveLength(4);
+  });
+
+  it('keeps the selection after Disconnect, so Connect works again at once', async () => {
+    const h = linkHarness();
+    await h.report();
+    await h.dl.connectBtn();
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED]);
+    expect(h.dl.form.port).toBe(0);
+    expect(h.dl.store.dataObject).toEqual(resetValues());
+    await h.dl.connectBtn();
+    expect(h.dl.link.isOpen).toBe(true);
+  });
+
+  it('closes when another device is chosen and keeps the new choice', async () => {
+    const ports = [new FakePort(), new FakePort()];
+    const h = linkHarness({ ports });
+    await h.report();
+    h.dl.selectPort(1);
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED]);
+    expect([h.dl.link.isOpen, h.dl.form.port, ports[1].isOpen]).toEqual([false, 1, false]);
+  });
+
+  it('on link loss shows "Communication error" alone, clears the selection and resets the store', async () => {
+    const h = linkHarness();
+    await h.report();
+    h.port.fail();
+    await h.pass();
+    h.service.unplug(h.port);
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR]);
+    expect(h.dl.link.isOpen).toBe(false);
+    h.notices.dismiss();
+    await h.pass();
+    expect(h.dl.form.port).toBeUndefined();
+    expect(h.dl.portsList).toEqual([]);
+    expect(h.dl.store.dataObject).toEqual(resetValues());
+  });
+
+  it('sends no keep-alive that came due while the "Communication error" alert was up', async () => {
+    const h = linkHarness();
+    await h.report();
+    await h.pass(100_000);
+    h.port.fail();
+    await h.pass(20_000);
+    h.notices.dismiss();
+    await h.pass(200_000);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
+    expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR]);
+  });
+
+  it.each([
+    ['plugged in', (h: Harness) => { h.service.plug(new FakePort({ usbVendorId: 0x0403, usbProductId: 0x6001 })); }],
+    ['unplugged', (h: Harness) => { h.service.unplug(h.port); }],
+  ])('closes with "Device disconnected" and clears the selection when any serial device is %s', async (_name, act) => {
+    const h = linkHarness();
+    await h.report();
+    act(h);
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED]);
+    expect(h.dl.link.isOpen).toBe(false);
+    expect(h.dl.form.port).toBeUndefined();
+    expect(h.logLines).toContain('设备有更新');
+  });
+
+  it('after an unplug notice shows "Communication error" too when the read fails before the re-read ends', async () => {
+    const h = linkHarness();
+    await h.report();
+    h.service.holdLists = true;
+    // The read fails with the unplug, but its report comes after the notification.
+    h.service.unplug(h.port, true);
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED, COMM_ERROR]);
+    h.notices.dismiss();
+    h.service.finishList();
+    await h.pass();
+    expect(h.dl.form.port).toBeUndefined();
+  });
+
+  it('lets a second Disconnect join the first: both notices, clean-up twice', async () => {
+    const h = linkHarness();
+    await h.report();
+    h.port.holdCloses = true;
+    const first = h.dl.connectBtn();
+    const second = h.dl.connectBtn();
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED]);
+    h.port.finishClose();
+    await Promise.all([first, second]);
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED, DISCONNECTED]);
+    expect(h.dl.connection.state).toBe('closed');
+  });
+
+  it('merges a status frame the link still delivers after a close into the fresh store', async () => {
+    const h = linkHarness();
+    await h.report();
+    h.port.push(F10.replace('3712', '3713').replace(',76,', ',77,'));
+    await h.pass();
+    await h.dl.connectBtn();
+    expect(h.dl.store.dataObject['10'][0]).toBe('0');
+    await h.pass(300);
+    expect(h.dl.store.dataObject['10'][0]).toBe('3713');
+  });
+
+  it('lists tester adapters and named testers only, numbered in the active language', async () => {
+    const ports = [
+      new FakePort({ usbVendorId: 0x0403, usbProductId: 0x6001 }),
+      new FakePort(),
+      new FakePort({}),
+      new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x5523 }),
+      new FakePort({}, true),
+    ];
+    const h = linkHarness({ ports, language: 'ch' });
+    h.dl.start();
+    await h.pass();
+    expect(h.dl.portsList).toEqual([{ text: '设备1', value: 1, index: 0 }, { text: '设备2', value: 4, index: 1 }]);
+  });
+
+  it('logs a failed port-list read and lists nothing new', async () => {
+    const h = linkHarness();
+    h.service.refuseList = new Error('bridge gone');
+    h.dl.start();
+    await h.pass();
+    expect(h.dl.portsList).toEqual([]);
+    expect(h.logLines.some((l) => l.includes('bridge gone'))).toBe(true);
+  });
+
+  it('shuts down without notices and stops following plug and unplug', async () => {
+    const h = linkHarness();
+    await h.report();
+    await h.dl.shutdown();
+    expect(h.notices.seen).toEqual([CONNECTED]);
+    expect(h.port.isOpen).toBe(false);
+    expect(h.service.listenerCount()).toBe(0);
+    await h.pass(200_000);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
+  });
+
+  it('tells its subscribers when the light, the selection, the list or the store changed', async () => {
+    const h = linkHarness();
+    await h.connect();
+    const before = h.changes;
+    await h.dl.connectBtn();
+    expect(h.changes).toBeGreaterThan(before);
+  });
+});
+
+describe('a halting alert', () => {
+  it('holds timers and received data until dismissed, then runs them in order', async () => {
+    const h = linkHarness();
+    await h.report();
+    await h.pass(109_000);
+    const shown = h.notices.alert('rights notice');
+    h.port.push(F10.replace('3712', '3713').replace(',76,', ',77,'));
+    await h.pass(5_000);
+    expect(h.dl.store.dataObject['10'][0]).toBe('3712');
+    expect(h.port.lines).toHaveLength(1);
+    h.notices.dismiss();
+    await shown;
+    await h.pass(300);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n', ':w09=119,,30,\r\n']);
+    expect(h.dl.store.dataObject['10'][0]).toBe('3713');
+  });
+});
+
+describe('write one field through the link', () => {
+  it('writes the field and changes the store in place without telling anyone', async () => {
+    const h = linkHarness();
+    await h.report();
+    const store = h.dl.store.dataObject;
+    const before = h.changes;
+    h.dl.dataTrans1({ code: 11, index: 1, value: 1 });
+    await h.pass();
+    expect(h.port.lines.at(-1)).toBe(':w11=,1,,,,,,,,,,,,,,,,13,\r\n');
+    expect(h.dl.store.dataObject).toBe(store);
+    expect(store['11'][1]).toBe('1');
+    expect(h.changes).toBe(before);
+  });
+
+  it('still changes the store with the port closed and tells the user', () => {
+    const h = linkHarness();
+    h.dl.start();
+    h.dl.dataTrans('50', 0, 80);
+    expect(h.dl.store.dataObject['50'][0]).toBe('80');
+    expect(h.notices.seen).toEqual(['error:Device is powered off. Please connect.']);
+  });
+});
