@@ -1,0 +1,98 @@
+/**
+ * Runs the simulated tester as its own process on a serial device (a pty end),
+ * and follows the lines it received from the program.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const START_TIMEOUT_MS = 20_000;
+
+export interface SimulatorProcess {
+  /** Every line the program sent so far, without CR LF, in order. */
+  received(): string[];
+  /** The first received line, past or future, that `pred` accepts; rejects after `timeoutMs` (default 5000). */
+  waitForLine(pred: (line: string) => boolean, timeoutMs?: number): Promise<string>;
+  /** Ends the simulator and waits for it to exit. */
+  stop(): Promise<void>;
+  /** Resolves with the exit code once the simulator has exited (by itself with `--unplug-after`). */
+  exited(): Promise<number | null>;
+}
+
+/** Starts `tsx src/simulator/cli.ts --path <path> ...flags`; resolves once the device is open. */
+export function startSimulator(path: string, flags: string[] = []): Promise<SimulatorProcess> {
+  const child = spawn(`${ROOT}node_modules/.bin/tsx`, ['src/simulator/cli.ts', '--path', path, ...flags], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  let stderr = '';
+  let exitCode: number | null | undefined;
+  const exited = new Promise<number | null>((resolve) => {
+    child.on('exit', (code) => {
+      exitCode = code;
+      resolve(code);
+      for (const wake of waiters) wake();
+    });
+  });
+  child.stderr.on('data', (data: Buffer) => { stderr += data.toString(); });
+
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`simulator did not open ${path} in time: ${stderr}`));
+    }, START_TIMEOUT_MS);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`simulator exited with ${code} before it was ready: ${stderr}`));
+    });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith('ready ')) {
+        clearTimeout(timer);
+        resolve(handle);
+      } else if (line.startsWith('rx ')) {
+        lines.push(line.slice(3));
+        for (const wake of waiters) wake();
+      }
+    });
+
+    const handle: SimulatorProcess = {
+      received: () => [...lines],
+      waitForLine(pred, timeoutMs = 5000) {
+        return new Promise((resolveLine, rejectLine) => {
+          let seen = 0;
+          const check = (): void => {
+            for (; seen < lines.length; seen++) {
+              if (pred(lines[seen])) {
+                done();
+                resolveLine(lines[seen]);
+                return;
+              }
+            }
+            if (exitCode !== undefined) {
+              done();
+              rejectLine(new Error(`simulator exited with ${exitCode}; received: ${lines.join(' | ')}`));
+            }
+          };
+          const timeout = setTimeout(() => {
+            done();
+            rejectLine(new Error(`no such line within ${timeoutMs} ms; received: ${lines.join(' | ')}`));
+          }, timeoutMs);
+          const done = (): void => {
+            clearTimeout(timeout);
+            waiters.delete(check);
+          };
+          waiters.add(check);
+          check();
+        });
+      },
+      async stop() {
+        if (exitCode === undefined) child.kill('SIGTERM');
+        await exited;
+      },
+      exited: () => exited,
+    };
+  });
+}
