@@ -20,6 +20,10 @@ const lineBytes = fc.oneof(
   fc.constantFrom(':ok\r\n', ':err\r\n', '\r\n', ':', '\n').map((t) => encoder.encode(t)),
 );
 
+/** A frame start followed by a long run that never ends its line: what the bound is there for. */
+const endlessLine = fc.uint8Array({ minLength: 100, maxLength: 600 })
+  .map((bytes) => Uint8Array.from([58, ...bytes.map((b) => (b === 13 ? 48 : b))]));
+
 /** Cuts bytes at the given points into non-empty chunks. */
 function cut(bytes: Uint8Array, points: number[]): Uint8Array[] {
   const at = [...new Set(points.map((p) => p % (bytes.length + 1)))].sort((a, b) => a - b);
@@ -41,7 +45,8 @@ function joined(parts: Uint8Array[]): Uint8Array {
 
 describe('receive reassembly over any traffic', () => {
   it('never throws and never lets strAdd past its bound, however the stream is cut', () => {
-    fc.assert(fc.property(fc.array(lineBytes, { maxLength: 30 }), fc.array(fc.nat(), { maxLength: 40 }), (parts, points) => {
+    const traffic = fc.array(fc.oneof(lineBytes, endlessLine), { maxLength: 30 });
+    fc.assert(fc.property(traffic, fc.array(fc.nat(), { maxLength: 40 }), (parts, points) => {
       const h = codecHarness({ limit: LIMIT });
       for (const chunk of cut(joined(parts), points)) {
         h.codec.callBack(bytesToHex(chunk));
