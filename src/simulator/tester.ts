@@ -139,6 +139,10 @@ export class TesterModel {
       const value = Number(trimmed);
       const ok = channel === 0 ? acceptsSystem(index, value) : Channel.acceptsControl(index, value, this.slotCount);
       if (!ok) throw new Refused(`field ${index}: ${text}`);
+      // A running test keeps the slot it records into.
+      if (channel !== 0 && index === CONTROL.storageSlot && this.channel(channel).running) {
+        throw new Refused(`channel ${channel} is recording`);
+      }
       changes.push([index, value]);
     });
     for (const [index, value] of changes) {

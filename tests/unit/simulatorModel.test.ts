@@ -170,6 +170,17 @@ describe('the process', () => {
     expect(model.controlFields(1)[CONTROL.storageSlot]).toBe('0');
   });
 
+  it('starts the next test in a slot written while the channel is off, and refuses a slot written while it runs', () => {
+    const model = new TesterModel({ seed: 1 });
+    const slotField = (slot: string): string[] => Object.assign(new Array<string>(17).fill(''), { [CONTROL.storageSlot]: slot });
+    model.write(1, slotField('7'));
+    model.write(1, ['', '1']);
+    expect(model.controlFields(1)[CONTROL.storageSlot]).toBe('7');
+    expect(() => model.write(1, slotField('3'))).toThrow();
+    model.advance(600);
+    expect(Number(model.curveFields(1, 4, 7).length)).toBeGreaterThan(100);
+  });
+
   it.each([
     ['no cell', { noBattery: [2] }, { noBattery: 1, reversed: 0 }],
     ['a reversed cell', { reversed: [2] }, { noBattery: 0, reversed: 1 }],
