@@ -5,17 +5,9 @@ const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, b) => HEX_DI
 
 /** Every byte as two lower-case hex digits, no separators. */
 export function bytesToHex(bytes: Uint8Array): string {
-  // Built in slices: joining a very long array of pieces at once costs more than a few medium ones.
   let out = '';
-  const slice: string[] = [];
-  for (let i = 0; i < bytes.length; i++) {
-    slice.push(BYTE_HEX[bytes[i]]);
-    if (slice.length === 4096) {
-      out += slice.join('');
-      slice.length = 0;
-    }
-  }
-  return out + slice.join('');
+  for (let i = 0; i < bytes.length; i++) out += BYTE_HEX[bytes[i]];
+  return out;
 }
 
 const decoder = new TextDecoder('utf-8');
