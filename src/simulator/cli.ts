@@ -9,6 +9,7 @@ import type { CliOptions } from './cliOptions.ts';
 import { SimulatedTester } from './responder.ts';
 
 const TICK_MS = 20;
+const MAX_BACKLOG_BYTES = 64 * 1024;
 
 function run(options: CliOptions): void {
   const tester = new SimulatedTester(options);
@@ -23,7 +24,10 @@ function run(options: CliOptions): void {
   };
 
   tester.onReceived((line) => process.stdout.write(`rx ${line}\n`));
-  tester.onOutput((chunk) => port.write(Buffer.from(chunk)));
+  tester.onOutput((chunk) => {
+    // Like a UART that nobody reads: while the far end stays closed and its buffer is full, bytes are lost.
+    if (port.writableLength < MAX_BACKLOG_BYTES) port.write(Buffer.from(chunk));
+  });
   tester.onUnplug(() => {
     process.stdout.write('unplugged\n');
     shutdown(0);
