@@ -243,6 +243,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
   }
 
   const onDeviceListChanged = (): void => {
+    // Like every other event, a plug or unplug waits while a halting alert is up.
     scheduler.run(() => {
       deps.log(DEVICE_LIST_CHANGED_LINE);
       move('deviceListChanged');
