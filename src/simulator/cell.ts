@@ -22,7 +22,7 @@ export function openCircuitVoltage(stateOfCharge: number): number {
   return OCV_CURVE[OCV_CURVE.length - 1][1];
 }
 
-export interface CellSpec {
+export interface CellParameters {
   /** Rated capacity, mAh. */
   capacityMah: number;
   /** Internal resistance, mΩ. */
@@ -37,10 +37,10 @@ export class Cell {
   /** Charge held now, mAh, 0 to the capacity. */
   chargeMah: number;
 
-  constructor(spec: CellSpec) {
-    this.capacityMah = spec.capacityMah;
-    this.resistanceMilliohm = spec.resistanceMilliohm;
-    this.chargeMah = Math.min(spec.capacityMah, Math.max(0, spec.chargeMah));
+  constructor(params: CellParameters) {
+    this.capacityMah = params.capacityMah;
+    this.resistanceMilliohm = params.resistanceMilliohm;
+    this.chargeMah = Math.min(params.capacityMah, Math.max(0, params.chargeMah));
   }
 
   get stateOfCharge(): number {
