@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createAppEvents } from '../../src/link/appEvents.ts';
 import { checksumOf, fieldValue } from '../../src/link/checksum.ts';
 import { bytesToHex, hexToString, stringToBytes } from '../../src/link/conversions.ts';
 import { checkAdd, checkEnd, searchSubStr, strAddSpace } from '../../src/link/frameCodec.ts';
@@ -212,5 +213,20 @@ describe('accumulator bound', () => {
     expect(h.merged).toEqual([]);
     h.receive(F10);
     expect(h.merged).toEqual(['10']);
+  });
+});
+
+describe('app-wide events', () => {
+  it('calls each subscription in order until it is ended', () => {
+    const events = createAppEvents();
+    const seen: string[] = [];
+    const listener = (frame: string): void => { seen.push(frame); };
+    const first = events.on('curveStrToObj', listener);
+    events.on('curveStrToObj', listener);
+    events.on('resultStrToObj', () => seen.push('result'));
+    events.emit('curveStrToObj', 'a');
+    first();
+    events.emit('curveStrToObj', 'b');
+    expect(seen).toEqual(['a', 'a', 'b']);
   });
 });
