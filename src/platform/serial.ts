@@ -23,6 +23,8 @@ export interface SerialPortHandle {
    * built-in simulated tester) although it has no USB ids. Absent elsewhere.
    */
   readonly namedTester?: boolean;
+  /** The device's name as the host knows it (a device path), when there is one. */
+  readonly name?: string;
   /** Rejects when the port is in use, gone or cannot be opened. */
   open(options: SerialOpenOptions): Promise<void>;
   /** Rejects while the streams are still locked, as Web Serial does. */

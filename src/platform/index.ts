@@ -1,0 +1,63 @@
+/**
+ * Builds the platform the program runs on: the host bridge when the page was
+ * served by the host, else whatever the browser offers by itself.
+ */
+import { inject } from 'vue';
+import type { InjectionKey } from 'vue';
+import { bridgeAddress, connectBridge } from './bridgeClient.ts';
+import { createBridgeSerial } from './bridgeSerial.ts';
+import { browserSaveFile } from './browserSaveFile.ts';
+import { createNotices } from './elementNotices.ts';
+import { createHostWindowCommands } from './hostWindow.ts';
+import { diagnostic } from './log.ts';
+import type { Platform } from './platform.ts';
+import { createScheduler } from './scheduler.ts';
+import { createHostSettings, createLocalSettings } from './settingsStores.ts';
+import { createWebSerial } from './webSerial.ts';
+import type { NativeSerial } from './webSerial.ts';
+
+export const platformKey: InjectionKey<Platform> = Symbol('platform');
+
+/** The platform provided by the app's root; throws outside it. */
+export function usePlatform(): Platform {
+  const platform = inject(platformKey);
+  if (platform === undefined) throw new Error('no platform provided');
+  return platform;
+}
+
+/** Only the host serves the app on 127.0.0.1; anywhere else there is no bridge to look for. */
+function mayHaveHost(location: Location): boolean {
+  return location.protocol === 'http:' && location.hostname === '127.0.0.1';
+}
+
+export async function createPlatform(): Promise<Platform> {
+  const scheduler = createScheduler();
+  const notices = createNotices(scheduler);
+  const bridge = mayHaveHost(window.location) ? await connectBridge(new WebSocket(bridgeAddress(window.location))) : null;
+  if (bridge !== null) {
+    bridge.onClose(() => diagnostic('the connection to the host was lost'));
+    return {
+      serial: createBridgeSerial(bridge),
+      windowCommands: createHostWindowCommands(bridge),
+      settings: createHostSettings(bridge, diagnostic),
+      notices,
+      scheduler,
+      saveFile: browserSaveFile,
+    };
+  }
+  const native = (navigator as Navigator & { serial?: NativeSerial }).serial;
+  let storage: Storage | undefined;
+  try {
+    storage = window.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  return {
+    serial: createWebSerial(native),
+    windowCommands: null,
+    settings: createLocalSettings(storage, diagnostic),
+    notices,
+    scheduler,
+    saveFile: browserSaveFile,
+  };
+}

@@ -1,0 +1,230 @@
+/**
+ * The one contract between the host and the UI: every message that travels over
+ * the bridge WebSocket, in both directions. Both sides import this file; the host
+ * checks every incoming message with `parseClientMessage` before acting on it.
+ *
+ * Bytes travel as base64 text. One `data` message carries exactly one chunk as
+ * the host read it from the port; the WebSocket keeps them in order.
+ */
+
+/** Path of the bridge WebSocket on the host. */
+export const BRIDGE_PATH = '/bridge';
+
+/** Largest message either side accepts, in bytes of text. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
+
+/** Largest write the UI may hand over in one message, in bytes before encoding. */
+export const MAX_WRITE_BYTES = 64 * 1024;
+
+/** Settings keys and values the UI may store: short and plain. */
+export const MAX_SETTING_KEY_LENGTH = 64;
+export const MAX_SETTING_VALUE_LENGTH = 1024;
+
+/** Messages from the UI to the host. Every one but `windowCommand` is answered by a `reply` with its id. */
+export const ClientKind = {
+  listPorts: 'listPorts',
+  open: 'open',
+  write: 'write',
+  close: 'close',
+  setSetting: 'setSetting',
+  windowCommand: 'windowCommand',
+} as const;
+export type ClientKind = (typeof ClientKind)[keyof typeof ClientKind];
+
+/** Messages from the host to the UI. */
+export const HostKind = {
+  /** First message on every connection: the settings file's content. */
+  hello: 'hello',
+  reply: 'reply',
+  /** One chunk read from an open port. */
+  data: 'data',
+  /** The read failed (unplug, driver error); the host has closed the port. */
+  readError: 'readError',
+  /** A serial device was plugged in or out. */
+  portsChanged: 'portsChanged',
+} as const;
+export type HostKind = (typeof HostKind)[keyof typeof HostKind];
+
+export const WindowCommandName = { minimize: 'minimize', close: 'close' } as const;
+export type WindowCommandName = (typeof WindowCommandName)[keyof typeof WindowCommandName];
+
+export const PortsChange = { connect: 'connect', disconnect: 'disconnect' } as const;
+export type PortsChange = (typeof PortsChange)[keyof typeof PortsChange];
+
+const PARITIES = ['none', 'even', 'odd'] as const;
+const FLOW_CONTROLS = ['none', 'hardware'] as const;
+
+export interface WirePort {
+  path: string;
+  usbVendorId?: number;
+  usbProductId?: number;
+  namedTester?: boolean;
+}
+
+export interface WireOpenSettings {
+  baudRate: number;
+  dataBits: 7 | 8;
+  stopBits: 1 | 2;
+  parity: (typeof PARITIES)[number];
+  flowControl: (typeof FLOW_CONTROLS)[number];
+}
+
+export type ClientMessage =
+  | { kind: typeof ClientKind.listPorts; id: number }
+  | { kind: typeof ClientKind.open; id: number; path: string; settings: WireOpenSettings }
+  | { kind: typeof ClientKind.write; id: number; handle: number; data: string }
+  | { kind: typeof ClientKind.close; id: number; handle: number }
+  | { kind: typeof ClientKind.setSetting; id: number; key: string; value: string }
+  | { kind: typeof ClientKind.windowCommand; command: WindowCommandName };
+
+export type HostMessage =
+  | { kind: typeof HostKind.hello; settings: Record<string, string> }
+  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: WirePort[]; handle?: number }
+  | { kind: typeof HostKind.reply; id: number; ok: false; error: string }
+  | { kind: typeof HostKind.data; handle: number; data: string }
+  | { kind: typeof HostKind.readError; handle: number; message: string }
+  | { kind: typeof HostKind.portsChanged; change: PortsChange };
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const isOneOf = <T extends string>(choices: readonly T[], value: unknown): value is T =>
+  typeof value === 'string' && (choices as readonly string[]).includes(value);
+
+const hasOnly = (message: Fields, keys: readonly string[]): boolean =>
+  Object.keys(message).every((key) => keys.includes(key));
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** True for canonical base64 text. */
+export function isBase64(text: unknown): text is string {
+  return typeof text === 'string' && BASE64.test(text);
+}
+
+const SETTING_KEY = /^[A-Za-z][A-Za-z0-9_]*$/;
+
+function parseOpenSettings(value: unknown): WireOpenSettings | null {
+  if (!isRecord(value) || !hasOnly(value, ['baudRate', 'dataBits', 'stopBits', 'parity', 'flowControl'])) return null;
+  const { baudRate, dataBits, stopBits, parity, flowControl } = value;
+  if (typeof baudRate !== 'number' || !Number.isInteger(baudRate) || baudRate < 50 || baudRate > 4_000_000) return null;
+  if (dataBits !== 7 && dataBits !== 8) return null;
+  if (stopBits !== 1 && stopBits !== 2) return null;
+  if (!isOneOf(PARITIES, parity) || !isOneOf(FLOW_CONTROLS, flowControl)) return null;
+  return { baudRate, dataBits, stopBits, parity, flowControl };
+}
+
+function parseJson(text: string): Fields | null {
+  if (text.length > MAX_MESSAGE_BYTES) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks one message from the UI against the contract. Returns null for anything
+ * that is not exactly one of the messages above: unknown kinds, extra or missing
+ * fields, wrong types, oversized writes, malformed base64.
+ */
+export function parseClientMessage(text: string): ClientMessage | null {
+  const m = parseJson(text);
+  if (m === null) return null;
+  switch (m.kind) {
+    case ClientKind.listPorts:
+      return hasOnly(m, ['kind', 'id']) && isId(m.id) ? { kind: m.kind, id: m.id } : null;
+    case ClientKind.open: {
+      if (!hasOnly(m, ['kind', 'id', 'path', 'settings']) || !isId(m.id)) return null;
+      if (typeof m.path !== 'string' || m.path.length === 0 || m.path.length > 4096) return null;
+      const settings = parseOpenSettings(m.settings);
+      return settings === null ? null : { kind: m.kind, id: m.id, path: m.path, settings };
+    }
+    case ClientKind.write:
+      if (!hasOnly(m, ['kind', 'id', 'handle', 'data']) || !isId(m.id) || !isId(m.handle)) return null;
+      if (!isBase64(m.data) || (m.data.length / 4) * 3 > MAX_WRITE_BYTES + 2) return null;
+      return { kind: m.kind, id: m.id, handle: m.handle, data: m.data };
+    case ClientKind.close:
+      return hasOnly(m, ['kind', 'id', 'handle']) && isId(m.id) && isId(m.handle)
+        ? { kind: m.kind, id: m.id, handle: m.handle }
+        : null;
+    case ClientKind.setSetting:
+      if (!hasOnly(m, ['kind', 'id', 'key', 'value']) || !isId(m.id)) return null;
+      if (typeof m.key !== 'string' || m.key.length > MAX_SETTING_KEY_LENGTH || !SETTING_KEY.test(m.key)) return null;
+      if (typeof m.value !== 'string' || m.value.length > MAX_SETTING_VALUE_LENGTH) return null;
+      return { kind: m.kind, id: m.id, key: m.key, value: m.value };
+    case ClientKind.windowCommand:
+      return hasOnly(m, ['kind', 'command']) && isOneOf(Object.values(WindowCommandName), m.command)
+        ? { kind: m.kind, command: m.command }
+        : null;
+    default:
+      return null;
+  }
+}
+
+function parsePort(value: unknown): WirePort | null {
+  if (!isRecord(value) || typeof value.path !== 'string') return null;
+  const port: WirePort = { path: value.path };
+  if (isId(value.usbVendorId)) port.usbVendorId = value.usbVendorId;
+  if (isId(value.usbProductId)) port.usbProductId = value.usbProductId;
+  if (value.namedTester === true) port.namedTester = true;
+  return port;
+}
+
+/** Checks one message from the host; null when it does not fit the contract. */
+export function parseHostMessage(text: string): HostMessage | null {
+  const m = parseJson(text);
+  if (m === null) return null;
+  switch (m.kind) {
+    case HostKind.hello: {
+      if (!isRecord(m.settings)) return null;
+      const settings: Record<string, string> = {};
+      for (const [key, value] of Object.entries(m.settings)) if (typeof value === 'string') settings[key] = value;
+      return { kind: m.kind, settings };
+    }
+    case HostKind.reply: {
+      if (!isId(m.id)) return null;
+      if (m.ok === false) return { kind: m.kind, id: m.id, ok: false, error: typeof m.error === 'string' ? m.error : 'failed' };
+      if (m.ok !== true) return null;
+      const reply: HostMessage = { kind: m.kind, id: m.id, ok: true };
+      if (Array.isArray(m.ports)) {
+        const ports = m.ports.map(parsePort);
+        if (ports.some((port) => port === null)) return null;
+        reply.ports = ports as WirePort[];
+      }
+      if (isId(m.handle)) reply.handle = m.handle;
+      return reply;
+    }
+    case HostKind.data:
+      return isId(m.handle) && isBase64(m.data) ? { kind: m.kind, handle: m.handle, data: m.data } : null;
+    case HostKind.readError:
+      return isId(m.handle) && typeof m.message === 'string' ? { kind: m.kind, handle: m.handle, message: m.message } : null;
+    case HostKind.portsChanged:
+      return isOneOf(Object.values(PortsChange), m.change) ? { kind: m.kind, change: m.change } : null;
+    default:
+      return null;
+  }
+}
+
+/** Bytes to base64, in the browser and in Node alike. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+/** Base64 to bytes; the text must have passed `isBase64`. */
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

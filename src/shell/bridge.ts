@@ -1,0 +1,174 @@
+/**
+ * One UI connection's side of the bridge: carries out the checked messages of the
+ * wire contract on the port backend, the settings file and the window.
+ */
+import {
+  ClientKind,
+  HostKind,
+  parseClientMessage,
+} from '../platform/wire.ts';
+import type { ClientMessage, HostMessage, PortsChange, WindowCommandName, WirePort } from '../platform/wire.ts';
+import type { PortConnection, PortDriver, PortListing } from './portDriver.ts';
+import type { SettingsFile } from './settingsFile.ts';
+import { HOST_ONLY_KEYS } from './settingsFile.ts';
+
+/** What all sessions of one host share. */
+export interface BridgeHost {
+  driver: PortDriver;
+  /** Polls the port list now and returns it; only listed paths may be opened. */
+  listPorts(): Promise<readonly PortListing[]>;
+  settings: SettingsFile;
+  windowCommand(command: WindowCommandName): void;
+  log(line: string): void;
+}
+
+export interface BridgeSession {
+  /** One text message from the UI, as received. */
+  receive(text: string): void;
+  portsChanged(change: PortsChange): void;
+  /** The UI went away: closes every port it had open. */
+  close(): Promise<void>;
+}
+
+interface OpenPort {
+  path: string;
+  connection: PortConnection;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Ports open across all sessions, so that one device is never opened twice. */
+const openPaths = new Set<string>();
+let nextHandle = 1;
+
+export function createBridgeSession(host: BridgeHost, send: (message: HostMessage) => void): BridgeSession {
+  const ports = new Map<number, OpenPort>();
+  let ended = false;
+
+  const forget = (handle: number): void => {
+    const port = ports.get(handle);
+    if (port === undefined) return;
+    ports.delete(handle);
+    openPaths.delete(port.path);
+  };
+
+  const reply = (id: number, result: { ports?: WirePort[]; handle?: number } = {}): void =>
+    send({ kind: HostKind.reply, id, ok: true, ...result });
+  const refuse = (id: number, error: unknown): void =>
+    send({ kind: HostKind.reply, id, ok: false, error: errorText(error) });
+
+  const open = async (id: number, message: Extract<ClientMessage, { kind: 'open' }>): Promise<void> => {
+    const listed = (await host.listPorts()).some((port) => port.path === message.path);
+    if (!listed) {
+      refuse(id, `no such port: ${message.path}`);
+      return;
+    }
+    if (openPaths.has(message.path)) {
+      refuse(id, `${message.path} is already open`);
+      return;
+    }
+    openPaths.add(message.path);
+    let connection: PortConnection;
+    try {
+      connection = await host.driver.open(message.path, message.settings);
+    } catch (error) {
+      openPaths.delete(message.path);
+      host.log(`opening ${message.path} failed: ${errorText(error)}`);
+      refuse(id, error);
+      return;
+    }
+    if (ended) {
+      openPaths.delete(message.path);
+      void connection.close();
+      return;
+    }
+    const handle = nextHandle++;
+    ports.set(handle, { path: message.path, connection });
+    connection.onData((chunk) => {
+      if (ports.has(handle)) send({ kind: HostKind.data, handle, data: Buffer.from(chunk).toString('base64') });
+    });
+    connection.onError((error) => {
+      if (!ports.has(handle)) return;
+      host.log(`reading ${message.path} failed: ${errorText(error)}`);
+      forget(handle);
+      send({ kind: HostKind.readError, handle, message: errorText(error) });
+      void connection.close().catch(() => {});
+    });
+    connection.onClose(() => forget(handle));
+    // The reply goes out before any data: listeners fire on later turns of the event loop.
+    reply(id, { handle });
+  };
+
+  const act = async (message: ClientMessage): Promise<void> => {
+    switch (message.kind) {
+      case ClientKind.listPorts: {
+        const listing = await host.listPorts();
+        reply(message.id, { ports: listing.map((port) => ({ ...port })) });
+        return;
+      }
+      case ClientKind.open:
+        await open(message.id, message);
+        return;
+      case ClientKind.write: {
+        const port = ports.get(message.handle);
+        if (port === undefined) {
+          refuse(message.id, 'the port is not open');
+          return;
+        }
+        try {
+          await port.connection.write(new Uint8Array(Buffer.from(message.data, 'base64')));
+          reply(message.id);
+        } catch (error) {
+          refuse(message.id, error);
+        }
+        return;
+      }
+      case ClientKind.close: {
+        const port = ports.get(message.handle);
+        forget(message.handle);
+        if (port !== undefined) await port.connection.close().catch((error: unknown) => host.log(`closing ${port.path}: ${errorText(error)}`));
+        reply(message.id);
+        return;
+      }
+      case ClientKind.setSetting:
+        if (HOST_ONLY_KEYS.includes(message.key)) {
+          refuse(message.id, `${message.key} is not a setting of the user interface`);
+          return;
+        }
+        try {
+          host.settings.set(message.key, message.value);
+          reply(message.id);
+        } catch (error) {
+          host.log(`writing the settings file failed: ${errorText(error)}`);
+          refuse(message.id, error);
+        }
+        return;
+      case ClientKind.windowCommand:
+        host.windowCommand(message.command);
+        return;
+    }
+  };
+
+  send({ kind: HostKind.hello, settings: host.settings.all() });
+
+  return {
+    receive(text) {
+      if (ended) return;
+      const message = parseClientMessage(text);
+      if (message === null) {
+        host.log(`ignored a message outside the bridge contract (${text.length} characters)`);
+        return;
+      }
+      act(message).catch((error: unknown) => host.log(`bridge: ${errorText(error)}`));
+    },
+    portsChanged(change) {
+      if (!ended) send({ kind: HostKind.portsChanged, change });
+    },
+    async close() {
+      ended = true;
+      const open = [...ports.entries()];
+      for (const [handle] of open) forget(handle);
+      await Promise.all(open.map(([, port]) => port.connection.close().catch(() => {})));
+    },
+  };
+}

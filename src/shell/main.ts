@@ -1,0 +1,169 @@
+/**
+ * The host: serves the UI, bridges the serial ports, stores the settings and
+ * opens the window. `npm start`, `npm run demo`; options in `USAGE`.
+ */
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { PortsChange } from '../platform/wire.ts';
+import { createSimulatedTesterDriver } from '../simulator/virtualPort.ts';
+import { createBridgeSession } from './bridge.ts';
+import type { BridgeHost, BridgeSession } from './bridge.ts';
+import { findBrowser } from './browser.ts';
+import { ensureBuilt } from './build.ts';
+import { createCompositeDriver } from './compositeDriver.ts';
+import { USAGE, parseHostOptions } from './options.ts';
+import type { HostOptions } from './options.ts';
+import type { PortDriver } from './portDriver.ts';
+import { watchPorts } from './portWatch.ts';
+import { createToken } from './security.ts';
+import { createSerialDriver } from './serialDriver.ts';
+import { startHostServer } from './server.ts';
+import { configDir, openSettingsFile, profileDir } from './settingsFile.ts';
+import { openAppWindow } from './window.ts';
+import type { AppWindow } from './window.ts';
+
+const projectRoot = path.resolve(import.meta.dirname, '..', '..');
+
+const log = (line: string): void => {
+  process.stderr.write(`[vrq52 host] ${line}\n`);
+};
+
+const isExecutable = (file: string): boolean => {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
+async function run(options: HostOptions): Promise<void> {
+  if (!options.noBuild) ensureBuilt(projectRoot, log);
+  const uiRoot = path.join(projectRoot, 'dist', 'ui');
+  if (!isFile(path.join(uiRoot, 'index.html'))) throw new Error(`no built user interface in ${uiRoot}; run npm run build`);
+
+  const settings = openSettingsFile(configDir(), log);
+  const drivers: PortDriver[] = [createSerialDriver({ testers: options.testers, log })];
+  if (options.demo) drivers.push(createSimulatedTesterDriver());
+  const driver = createCompositeDriver(drivers);
+
+  const sessions = new Set<BridgeSession>();
+  const watch = watchPorts(driver, ({ added, removed }) => {
+    for (const port of removed) {
+      log(`serial device gone: ${port.path}`);
+      for (const session of sessions) session.portsChanged(PortsChange.disconnect);
+    }
+    for (const port of added) {
+      log(`serial device found: ${port.path}`);
+      for (const session of sessions) session.portsChanged(PortsChange.connect);
+    }
+  });
+  await watch.poll();
+
+  let appWindow: AppWindow | null = null;
+  const host: BridgeHost = {
+    driver,
+    listPorts: async () => {
+      await watch.poll();
+      return watch.current;
+    },
+    settings,
+    windowCommand(command) {
+      if (appWindow === null) {
+        log(`window command "${command}" ignored: there is no window of the program`);
+        return;
+      }
+      if (command === 'minimize') appWindow.minimize();
+      else appWindow.close();
+    },
+    log,
+  };
+
+  const server = await startHostServer({
+    root: uiRoot,
+    token: createToken(),
+    port: options.listen,
+    log,
+    onBridge(socket) {
+      const session = createBridgeSession(host, (message) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+      });
+      sessions.add(session);
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) {
+          log('ignored a binary message on the bridge');
+          return;
+        }
+        session.receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
+      });
+      socket.on('close', () => {
+        sessions.delete(session);
+        void session.close();
+      });
+    },
+  });
+
+  let stopping = false;
+  const stop = async (code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    watch.stop();
+    await Promise.all([...sessions].map((session) => session.close()));
+    await server.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  const printAddress = (): void => {
+    process.stdout.write(`${server.url}\n`);
+  };
+
+  if (options.noWindow) {
+    printAddress();
+    return;
+  }
+  const browser = findBrowser({ env: process.env, platform: process.platform, isExecutable }, settings.get('browser'));
+  if (browser === null) {
+    log('no Chromium, Chrome or Edge found (set VRQ52_BROWSER to name one); open this address in one:');
+    printAddress();
+    return;
+  }
+  const profile = profileDir();
+  mkdirSync(profile, { recursive: true });
+  try {
+    appWindow = await openAppWindow({ executable: browser, url: server.url, origin: server.origin, profileDir: profile, log });
+  } catch (error) {
+    log(`opening the window failed (${String(error)}); open this address in a Chromium-family browser:`);
+    printAddress();
+    return;
+  }
+  log(`window open (${browser})`);
+  // Closing the window ends the program, open connections or not.
+  void appWindow.exited.then(() => stop(0));
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+let options: HostOptions;
+try {
+  options = parseHostOptions(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`${(error as Error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (options.help) {
+  process.stdout.write(USAGE);
+} else {
+  run(options).catch((error: unknown) => {
+    log(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,142 @@
+/**
+ * The host's web server on 127.0.0.1: the built UI's files and the bridge
+ * WebSocket, both behind the per-launch secret and the Host and Origin checks.
+ */
+import { createReadStream } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { BRIDGE_PATH, MAX_MESSAGE_BYTES } from '../platform/wire.ts';
+import {
+  SECURITY_HEADERS,
+  TOKEN_COOKIE,
+  TOKEN_PARAM,
+  appOrigin,
+  cookieValue,
+  hostHeaderAllowed,
+  originAllowed,
+  tokenCookie,
+  tokenMatches,
+} from './security.ts';
+import { contentType, resolveServedFile } from './staticFiles.ts';
+
+export interface HostServerOptions {
+  /** Folder of the built UI. */
+  root: string;
+  token: string;
+  /** 0: any free port. */
+  port: number;
+  /** A bridge WebSocket that passed every check. */
+  onBridge(socket: WebSocket): void;
+  log: (line: string) => void;
+}
+
+export interface HostServer {
+  readonly port: number;
+  readonly origin: string;
+  /** The app's address with the secret, as printed and opened. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function refuse(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  response.end(`${text}\n`);
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const { root, token, log } = options;
+  let port = 0;
+
+  const allowed = (request: IncomingMessage): boolean => hostHeaderAllowed(request.headers.host, port);
+  const hasCookie = (request: IncomingMessage): boolean => tokenMatches(cookieValue(request.headers.cookie, TOKEN_COOKIE), token);
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!allowed(request)) {
+      refuse(response, 403, 'Forbidden');
+      return;
+    }
+    const url = new URL(request.url ?? '/', appOrigin(port));
+    const presented = url.searchParams.get(TOKEN_PARAM);
+    if (presented !== null) {
+      if (!tokenMatches(presented, token)) {
+        refuse(response, 403, 'Forbidden');
+        return;
+      }
+      // Trade the secret in the address for a cookie, so it leaves the address bar.
+      url.searchParams.delete(TOKEN_PARAM);
+      response.writeHead(302, { ...SECURITY_HEADERS, 'Set-Cookie': tokenCookie(token), Location: `${url.pathname}${url.search}` });
+      response.end();
+      return;
+    }
+    if (!hasCookie(request)) {
+      refuse(response, 403, 'Forbidden');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.setHeader('Allow', 'GET, HEAD');
+      refuse(response, 405, 'Method Not Allowed');
+      return;
+    }
+    const file = url.pathname === BRIDGE_PATH ? null : await resolveServedFile(root, url.pathname);
+    if (file === null) {
+      refuse(response, 404, 'Not Found');
+      return;
+    }
+    response.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': contentType(file) });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.on('error', (error) => {
+      log(`serving ${url.pathname} failed: ${error.message}`);
+      response.destroy();
+    });
+    stream.pipe(response);
+  };
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`request failed: ${String(error)}`);
+      if (!response.headersSent) refuse(response, 500, 'Internal Server Error');
+      else response.destroy();
+    });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', appOrigin(port)).pathname;
+    if (path !== BRIDGE_PATH || !allowed(request) || !originAllowed(request.headers.origin, port) || !hasCookie(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => options.onBridge(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = appOrigin(port);
+
+  return {
+    port,
+    origin,
+    url: `${origin}/?${TOKEN_PARAM}=${token}`,
+    close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,198 @@
+/**
+ * The program's one window: a Chromium-family browser in app mode, commanded over
+ * the DevTools pipe. It keeps the window at its fixed size, reloads the UI after
+ * any size change, blocks navigation away from the app and closes new windows.
+ */
+import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { CdpPipe } from './cdp.ts';
+import type { CdpParams } from './cdp.ts';
+import { WINDOW_HEIGHT, WINDOW_WIDTH, browserArguments } from './browser.ts';
+
+export interface AppWindowOptions {
+  executable: string;
+  url: string;
+  /** The app's origin; documents from anywhere else are refused. */
+  origin: string;
+  profileDir: string;
+  log: (line: string) => void;
+  /** How often the window size is checked, default 500 ms. */
+  boundsPollMs?: number;
+}
+
+export interface AppWindow {
+  minimize(): void;
+  close(): void;
+  /** Resolves once the browser has exited. */
+  readonly exited: Promise<void>;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+interface Bounds {
+  width?: number;
+  height?: number;
+  windowState?: string;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** True when a document address belongs to the app. */
+export function isAppAddress(address: string, origin: string): boolean {
+  try {
+    return new URL(address).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const { origin, log } = options;
+  const child = spawn(
+    options.executable,
+    browserArguments({ url: options.url, profileDir: options.profileDir, runningAsRoot: process.getuid?.() === 0 }),
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', (error) => {
+      log(`the browser could not be started: ${error.message}`);
+      resolve();
+    });
+  });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let appTarget: string | undefined;
+  let session: string | undefined;
+  let windowId: number | undefined;
+  let closing = false;
+
+  const closeBrowser = (): void => {
+    if (closing) return;
+    closing = true;
+    cdp.send('Browser.close').catch(() => {});
+    // A browser that ignores the command is stopped after a while.
+    const timer = setTimeout(() => child.kill('SIGTERM'), 5000);
+    timer.unref();
+  };
+
+  cdp.on('Target.targetCreated', (params) => {
+    const info = params.targetInfo as TargetInfo;
+    if (appTarget !== undefined && info.type === 'page' && info.targetId !== appTarget) {
+      log(`closed a new window (${info.url})`);
+      cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    }
+  });
+  cdp.on('Target.targetDestroyed', (params) => {
+    if (params.targetId === appTarget) closeBrowser();
+  });
+  cdp.on('Fetch.requestPaused', (params, sessionId) => {
+    const request = params.request as { url: string };
+    const requestId = params.requestId as string;
+    if (isAppAddress(request.url, origin)) {
+      cdp.send('Fetch.continueRequest', { requestId }, sessionId).catch(() => {});
+    } else {
+      log(`blocked navigation to ${request.url}`);
+      cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
+    }
+  });
+  cdp.on('Runtime.consoleAPICalled', (params, sessionId) => {
+    if (sessionId !== session) return;
+    const args = (params.args as { value?: unknown; description?: string }[] | undefined) ?? [];
+    log(`page: ${args.map((arg) => (typeof arg.value === 'string' ? arg.value : arg.description ?? JSON.stringify(arg.value))).join(' ')}`);
+  });
+
+  const findAppTarget = async (): Promise<TargetInfo> => {
+    for (let attempt = 0; attempt < 200; attempt += 1) {
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+      const page = targetInfos.find((info) => info.type === 'page');
+      if (page) return page;
+      await sleep(50);
+    }
+    throw new Error('the browser opened no window');
+  };
+
+  const getBounds = async (): Promise<Bounds> =>
+    ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: Bounds }).bounds;
+
+  const setSize = async (width: number, height: number): Promise<void> => {
+    const now = await getBounds();
+    if (now.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  };
+
+  try {
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const target = await findAppTarget();
+    appTarget = target.targetId;
+    session = ((await cdp.send('Target.attachToTarget', { targetId: appTarget, flatten: true })) as { sessionId: string }).sessionId;
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, session);
+    await cdp.send('Page.enable', {}, session);
+    await cdp.send('Runtime.enable', {}, session);
+    windowId = ((await cdp.send('Browser.getWindowForTarget', { targetId: appTarget })) as { windowId: number }).windowId;
+  } catch (error) {
+    closeBrowser();
+    throw error;
+  }
+
+  // The page gets exactly 1400 × 787: the window is grown by whatever frame the browser draws around it.
+  let reference = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
+  try {
+    const measured = (await cdp.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }, session)) as {
+      result: { value?: [number, number] };
+    };
+    const [innerWidth, innerHeight] = measured.result.value ?? [WINDOW_WIDTH, WINDOW_HEIGHT];
+    const bounds = await getBounds();
+    const width = (bounds.width ?? WINDOW_WIDTH) + (WINDOW_WIDTH - innerWidth);
+    const height = (bounds.height ?? WINDOW_HEIGHT) + (WINDOW_HEIGHT - innerHeight);
+    if (width !== bounds.width || height !== bounds.height) await setSize(width, height);
+    const settled = await getBounds();
+    reference = { width: settled.width ?? width, height: settled.height ?? height };
+  } catch (error) {
+    log(`sizing the window failed: ${String(error)}`);
+  }
+
+  let watching = true;
+  const watchSize = async (): Promise<void> => {
+    while (watching && !closing) {
+      await sleep(options.boundsPollMs ?? 500);
+      let bounds: Bounds;
+      try {
+        bounds = await getBounds();
+      } catch {
+        return;
+      }
+      if (bounds.windowState === 'minimized') continue;
+      const resized = bounds.windowState !== 'normal' || bounds.width !== reference.width || bounds.height !== reference.height;
+      if (!resized) continue;
+      log(`window size changed to ${String(bounds.width)}×${String(bounds.height)} (${String(bounds.windowState)}); restoring and reloading`);
+      try {
+        await setSize(reference.width, reference.height);
+        await cdp.send('Page.reload', { ignoreCache: false }, session);
+      } catch (error) {
+        log(`restoring the window failed: ${String(error)}`);
+      }
+    }
+  };
+  void watchSize();
+
+  cdp.onClose(() => {
+    watching = false;
+  });
+  void exited.then(() => {
+    watching = false;
+  });
+
+  return {
+    minimize() {
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } satisfies CdpParams).catch((error: unknown) =>
+        log(`minimizing failed: ${String(error)}`),
+      );
+    },
+    close: closeBrowser,
+    exited,
+  };
+}

@@ -1,0 +1,189 @@
+/**
+ * Helpers for end-to-end tests: a socat pty pair standing in for a serial cable,
+ * the real host started with --no-window, and Chromium opening the app. Every
+ * process started here is registered for cleanup, so none outlives the tests.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+export const projectRoot = path.resolve(import.meta.dirname, '..', '..');
+export const CHROMIUM = process.env.VRQ52_TEST_BROWSER ?? '/usr/bin/chromium';
+
+type Stop = () => Promise<void>;
+
+/** Everything started and not yet stopped; `cleanupAll` stops it, newest first. */
+const running = new Set<Stop>();
+
+/** Registers a stop to run when the test ends, even when it failed. Returns a stop that runs it once. */
+export function cleanup(stop: Stop): Stop {
+  let done: Promise<void> | null = null;
+  const once: Stop = () => {
+    running.delete(once);
+    done ??= stop();
+    return done;
+  };
+  running.add(once);
+  return once;
+}
+
+/** Stops everything still running. */
+export async function cleanupAll(): Promise<void> {
+  const stops = [...running].reverse();
+  for (const stop of stops) await stop().catch(() => {});
+}
+
+afterEach(cleanupAll);
+afterAll(cleanupAll);
+
+/** A fresh temporary folder, removed at cleanup. */
+export function tempDir(prefix = 'vrq52-e2e-'): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  cleanup(() => {
+    rmSync(dir, { recursive: true, force: true });
+    return Promise.resolve();
+  });
+  return dir;
+}
+
+/** Fails loudly when a program the tests need is missing: the tests must never be skipped. */
+export function requireProgram(name: string): void {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  if (found.status !== 0) throw new Error(`${name} is needed by the end-to-end tests (Debian: apt-get install ${name}); see .ci/run`);
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `check` holds, polling every 20 ms; throws with `what` after `timeoutMs`. */
+export async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill(signal);
+  });
+}
+
+export interface PtyPair {
+  /** One end (give it to the host with --tester). */
+  a: string;
+  /** The far end (the test or the simulator writes here). */
+  b: string;
+  /** Kills socat: both ends go away. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `socat pty,raw,echo=0 pty,raw,echo=0` with both ends linked in a temp
+ * folder, or at the given link paths (to make a device appear where the host looks).
+ */
+export async function startPtyPair(links?: { a: string; b: string }): Promise<PtyPair> {
+  requireProgram('socat');
+  const dir = links === undefined ? tempDir('vrq52-pty-') : '';
+  const a = links?.a ?? path.join(dir, 'a');
+  const b = links?.b ?? path.join(dir, 'b');
+  const child = spawn('socat', [`pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  const stop = cleanup(() => stopProcess(child));
+  await waitFor(() => (existsSync(a) && existsSync(b)) || child.exitCode !== null, 'the socat pty pair');
+  if (child.exitCode !== null) throw new Error(`socat ended at once: ${errors}`);
+  return { a, b, stop };
+}
+
+export interface HostOptions {
+  testers?: string[];
+  demo?: boolean;
+  args?: string[];
+  /** Settings folder (VRQ52_CONFIG_DIR); default: a fresh temp folder. */
+  configDir?: string;
+}
+
+export interface RunningHost {
+  /** The printed address, with the secret. */
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  stop(): Promise<void>;
+  /** Everything the host wrote to stdout and stderr so far. */
+  output(): string;
+}
+
+/**
+ * Starts the host with --no-window (and --no-build: `npm run test:e2e` builds
+ * first) and resolves with the address it prints.
+ */
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  if (!existsSync(path.join(projectRoot, 'dist', 'ui', 'index.html'))) {
+    throw new Error('dist/ui is missing: run `npm run build` (npm run test:e2e does it)');
+  }
+  const args = ['src/shell/main.ts', '--no-window', '--no-build'];
+  for (const tester of options.testers ?? []) args.push('--tester', tester);
+  if (options.demo === true) args.push('--demo');
+  args.push(...(options.args ?? []));
+  const configDir = options.configDir ?? tempDir('vrq52-config-');
+  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: projectRoot,
+    env: { ...process.env, VRQ52_CONFIG_DIR: configDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const stop = cleanup(() => stopProcess(child));
+  const addressLine = (): string | undefined => output.split('\n').find((line) => line.startsWith('http://127.0.0.1:'));
+  await waitFor(() => addressLine() !== undefined || child.exitCode !== null, 'the host to print its address', 30_000);
+  const line = addressLine();
+  if (line === undefined) throw new Error(`the host ended without an address:\n${output}`);
+  const url = new URL(line.trim());
+  return {
+    url: url.href,
+    origin: url.origin,
+    port: Number(url.port),
+    token: url.searchParams.get('token') ?? '',
+    stop,
+    output: () => output,
+  };
+}
+
+export interface OpenedApp {
+  browser: Browser;
+  page: Page;
+  stop(): Promise<void>;
+}
+
+/** Opens the app's address in Chromium (headless), in a page of the window's size. */
+export async function openApp(url: string): Promise<OpenedApp> {
+  if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is needed by the end-to-end tests (Debian: apt-get install chromium)`);
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+  });
+  const stop = cleanup(() => browser.close().catch(() => {}));
+  const page = await browser.newPage({ viewport: { width: 1400, height: 787 } });
+  await page.goto(url);
+  return { browser, page, stop };
+}
