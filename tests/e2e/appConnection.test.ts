@@ -1,0 +1,105 @@
+/**
+ * The whole path as a user meets it: the host, a pty pair standing in for the
+ * cable, the simulated tester on the far end and the app in Chromium.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, startHost, startPtyPair } from './harness.ts';
+import { startSimulator } from './simulatorProcess.ts';
+import type { SimulatorProcess } from './simulatorProcess.ts';
+
+/** The simulator's default serial number; its second digit 2 makes it a "B" model. */
+const SIMULATOR_SERIAL = '52200417';
+
+interface Rig {
+  page: Page;
+  simulator: SimulatorProcess;
+  killCable: () => Promise<void>;
+}
+
+async function rig(flags: string[] = []): Promise<Rig> {
+  const pty = await startPtyPair();
+  const simulator = await startSimulator(pty.b, flags);
+  const host = await startHost({ testers: [pty.a] });
+  const { page } = await openApp(host.url);
+  await page.locator('.tab').first().waitFor();
+  return { page, simulator, killCable: async () => { await pty.stop(); } };
+}
+
+const light = (page: Page) => page.locator('.connection-light');
+const face = (page: Page) => page.locator('.port-connect .select-text');
+const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text });
+const alertBox = (page: Page, text: string) => page.locator('.el-message-box', { hasText: text });
+
+async function chooseDevice(page: Page, text: string): Promise<void> {
+  await page.locator('.port-connect .face').click();
+  await page.locator('.port-connect .entry', { hasText: text }).click();
+}
+
+describe('connecting to the tester', () => {
+  it('starts on the connection tab, connects, shows model and serial number, and disconnects', async () => {
+    const { page, simulator } = await rig();
+    await expect.poll(() => page.locator('.tab.current .tab-caption').textContent()).toBe('设备连接');
+    await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
+
+    await chooseDevice(page, '设备1');
+    await expect.poll(() => face(page).textContent()).toBe('设备1');
+    await page.locator('.connect-button').click();
+    await toast(page, '设备已连接').waitFor();
+    await expect.poll(() => light(page).getAttribute('class')).toContain('open');
+    await simulator.waitForLine((line) => line === ':w09=120,,31,');
+    await expect.poll(() => page.locator('.model-box').textContent(), { timeout: 10_000 }).toBe('VRQ52BL');
+    await expect.poll(() => page.locator('.serial-box').textContent()).toBe(SIMULATOR_SERIAL);
+    await expect.poll(() => page.locator('.connect-button').textContent()).toContain('断开');
+
+    await page.locator('.connect-button').click();
+    await toast(page, '设备已断开').waitFor();
+    await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
+    await expect.poll(() => page.locator('.model-box').textContent()).toBe('');
+    await expect.poll(() => page.locator('.serial-box').textContent()).toBe('');
+    // A disconnect by the user keeps the device chosen.
+    expect(await face(page).textContent()).toBe('设备1');
+    expect(await page.locator('.connect-button').textContent()).toContain('连接');
+  });
+
+  it('rejects a device that never reports: disconnected, then the model error, and no device chosen', async () => {
+    const { page } = await rig(['--silent']);
+    await chooseDevice(page, '设备1');
+    await page.locator('.connect-button').click();
+    await toast(page, '设备已连接').waitFor();
+    await toast(page, '设备已断开').waitFor({ timeout: 8000 });
+    await alertBox(page, '型号错误').waitFor();
+    await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
+    await page.locator('.el-message-box .el-button').click();
+    await expect.poll(() => face(page).textContent()).toBe(' ');
+  });
+
+  it('reports a communication error when the line goes away while connected', async () => {
+    const { page, killCable } = await rig();
+    await chooseDevice(page, '设备1');
+    await page.locator('.connect-button').click();
+    await expect.poll(() => page.locator('.serial-box').textContent(), { timeout: 10_000 }).toBe(SIMULATOR_SERIAL);
+    await killCable();
+    await alertBox(page, '通讯异常').waitFor({ timeout: 10_000 });
+    await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
+    await page.locator('.el-message-box .el-button').click();
+    await expect.poll(() => page.locator('.serial-box').textContent()).toBe('');
+  });
+
+  it('switches to English: tabs, device list and the connection screen, keeping the choice', async () => {
+    const { page } = await rig();
+    await chooseDevice(page, '设备1');
+    await page.locator('button.lang', { hasText: 'EN' }).click();
+    await expect.poll(() => page.locator('.tab-caption').allTextContents()).toEqual([
+      'Device Connection', 'List View', 'Single Channel View', 'Curve View', 'Results View', 'Settings View',
+    ]);
+    await expect.poll(() => face(page).textContent()).toBe('Device 1');
+    expect((await page.locator('.connect-button').textContent())?.trim()).toBe('Connect');
+    expect(await page.locator('.port-connect .label').first().textContent()).toBe('Connection device:');
+
+    await page.locator('.connect-button').click();
+    await toast(page, 'Device connected').waitFor();
+    await page.locator('.tab', { hasText: 'Curve View' }).click();
+    await expect.poll(() => page.locator('.tab.current .tab-caption').textContent()).toBe('Curve View');
+  });
+});
