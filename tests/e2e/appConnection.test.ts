@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, startHost, startPtyPair } from './harness.ts';
+import { openApp, startHost, startPtyPair, tempDir } from './harness.ts';
 import { startSimulator } from './simulatorProcess.ts';
 import type { SimulatorProcess } from './simulatorProcess.ts';
 
@@ -101,5 +101,33 @@ describe('connecting to the tester', () => {
     await toast(page, 'Device connected').waitFor();
     await page.locator('.tab', { hasText: 'Curve View' }).click();
     await expect.poll(() => page.locator('.tab.current .tab-caption').textContent()).toBe('Curve View');
+  });
+});
+
+describe('the frame without a tester', () => {
+  it('keeps the language chosen across a restart', async () => {
+    const configDir = tempDir();
+    const first = await startHost({ configDir });
+    const app = await openApp(first.url);
+    await app.page.locator('button.lang', { hasText: 'EN' }).click();
+    await expect.poll(() => app.page.locator('.tab-caption').first().textContent()).toBe('Device Connection');
+    await app.stop();
+    await first.stop();
+
+    const second = await startHost({ configDir });
+    const { page } = await openApp(second.url);
+    await expect.poll(() => page.locator('.tab-caption').nth(3).textContent()).toBe('Curve View');
+    expect(await page.locator('.lang.active').allTextContents()).toEqual(['/', 'EN']);
+  });
+
+  it('shows the rights notice when the key sequence is typed quickly', async () => {
+    const host = await startHost();
+    const { page } = await openApp(host.url);
+    await page.locator('.tab').first().waitFor();
+    await page.keyboard.type('morvane', { delay: 80 });
+    await page.locator('.el-message-box', { hasText: 'VRQ52' }).waitFor();
+    await page.locator('.el-message-box .el-button').click();
+    await page.locator('.tab', { hasText: '曲线界面' }).click();
+    await expect.poll(() => page.locator('.tab.current .tab-caption').textContent()).toBe('曲线界面');
   });
 });
