@@ -99,6 +99,7 @@ export function browserArguments({ url, profileDir, runningAsRoot }: WindowLaunc
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
   ];
-  if (runningAsRoot) args.push('--no-sandbox');
+  // Chromium runs as root only without its sandbox; --test-type keeps the warning bar about it off the window.
+  if (runningAsRoot) args.push('--no-sandbox', '--test-type');
   return args;
 }

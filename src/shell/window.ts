@@ -4,6 +4,8 @@
  * any size change, blocks navigation away from the app and closes new windows.
  */
 import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
 import type { CdpParams } from './cdp.ts';
@@ -50,8 +52,33 @@ export function isAppAddress(address: string, origin: string): boolean {
   }
 }
 
+/**
+ * Turns off the browser's offer to translate the page (the UI is Chinese by
+ * default): it would put a bar over the window. Other preferences are kept.
+ */
+export function prepareProfile(profileDir: string, log: (line: string) => void): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // A new profile, or one the browser will rebuild.
+  }
+  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  preferences.translate = { ...translate, enabled: false };
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(preferences));
+  } catch (error) {
+    log(`preparing the browser profile failed: ${String(error)}`);
+  }
+}
+
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const { origin, log } = options;
+  prepareProfile(options.profileDir, log);
   const child = spawn(
     options.executable,
     browserArguments({ url: options.url, profileDir: options.profileDir, runningAsRoot: process.getuid?.() === 0 }),
