@@ -74,7 +74,7 @@ export default async function hostBench(): Promise<void> {
     await page.goto(`${address() ?? ''}&wiring`);
     const firstPaint = await page.evaluate(async () => {
       for (;;) {
-        const entry = performance.getEntries().find((paint) => paint.entryType === 'paint' && paint.name === 'first-paint');
+        const entry = performance.getEntries().find((paint) => (paint.entryType as string) === 'paint' && paint.name === 'first-paint');
         if (entry) return performance.timeOrigin + entry.startTime;
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
