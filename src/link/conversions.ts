@@ -10,7 +10,8 @@ export function bytesToHex(bytes: Uint8Array): string {
   return out;
 }
 
-const decoder = new TextDecoder('utf-8');
+// A leading byte order mark is kept: it is part of the text like any other character.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Value of one hex digit by its character code; -1 for anything else. */
 const NIBBLE: readonly number[] = Array.from({ length: 128 }, (_, c) => HEX_DIGITS.indexOf(String.fromCharCode(c).toLowerCase()));

@@ -75,6 +75,8 @@ describe('conversions', () => {
     ['3a6', ':\u0006'],
     ['e4b8ad', '中'],
     ['ff3a', '\ufffd:'],
+    // A byte order mark is a character like any other.
+    ['efbbbf3a', '\ufeff:'],
   ])('hexToString(%s) is %j', (text, decoded) => {
     expect(hexToString(text)).toBe(decoded);
   });
@@ -122,6 +124,7 @@ describe('receive handler: worked examples', () => {
     { name: 'a whole frame while a start waits', batches: [head, F11, '5,6,\r\n'], merged: ['11'], cancels: 1 },
     { name: ':ok alone', batches: [':ok\r\n'], merged: [], cancels: 0 },
     { name: 'a wrong checksum', batches: [F10.replace(',76,', ',77,')], merged: [], cancels: 0 },
+    { name: 'a second frame led by a byte order mark', batches: [`${F10}\ufeff${F11}`], merged: ['10'], cancels: 1 },
   ])('$name', ({ batches, merged, cancels, seen }) => {
     const h = codecHarness();
     h.receive(...batches);
