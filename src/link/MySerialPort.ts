@@ -147,6 +147,11 @@ export class MySerialPort {
       }
       reader.releaseLock();
       this.reader = null;
+      // A port whose output is held by a write refuses to close and would stay open for good.
+      for (let turn = this.writeTurn; ; turn = this.writeTurn) {
+        await turn;
+        if (turn === this.writeTurn) break;
+      }
       try {
         await port.close();
       } catch (error) {

@@ -139,5 +139,21 @@ describe('MySerialPort', () => {
       port.finishWrite();
       await expect(second).resolves.toBe('two');
     });
+
+    it('lets a close wait for a write in progress, so the port really closes and opens again', async () => {
+      const { link, port } = await openLink();
+      port.holdWrites = true;
+      const written = link.portWrite('one');
+      await vi.advanceTimersByTimeAsync(0);
+      const closing = link.openPort(0, false, () => {}, () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(link.isOpen).toBe(true);
+      port.finishWrite();
+      await written;
+      await closing;
+      expect([link.isOpen, port.isOpen]).toEqual([false, false]);
+      await link.openPort(0, true, () => {}, () => {});
+      expect(link.isOpen).toBe(true);
+    });
   });
 });
