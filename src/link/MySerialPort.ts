@@ -136,8 +136,7 @@ export class MySerialPort {
           if (done) break;
           // Arrivals wait, like timers, while a halting alert is up.
           this.scheduler.run(() => {
-            if (value.length === 0) return;
-            cache.push(value);
+            if (value.length > 0) cache.push(value);
             this.scheduler.setTimeout(flush, FLUSH_DELAY_MS);
           });
         }

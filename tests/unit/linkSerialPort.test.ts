@@ -51,6 +51,12 @@ describe('MySerialPort', () => {
       chunks: [[0, 'a'], [200, 'b'], [400, 'c'], [600, 'd']] as [number, string][],
       batches: [[300, 'ab'], [500, 'c'], [700, 'd']],
     },
+    // An empty read is a chunk too: its timer delivers what came after it.
+    {
+      name: 'an empty chunk starts its own timer',
+      chunks: [[0, 'a'], [100, ''], [350, 'b']] as [number, string][],
+      batches: [[300, 'a'], [400, 'b']],
+    },
     { name: 'a frame in two chunks 400 ms apart comes in two batches', chunks: [[0, ':r10=1,'], [400, '12,\r\n']] as [number, string][], batches: [[300, ':r10=1,'], [700, '12,\r\n']] },
   ])('$name', async ({ chunks, batches: expected }) => {
     const { port, batches } = await openLink();
