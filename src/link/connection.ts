@@ -149,6 +149,21 @@ export function createConnection(deps: ConnectionDeps): Connection {
     }
   };
 
+  /**
+   * Runs the steps that end an open or a close at once, or once a halting alert
+   * is dismissed, as for a timer; resolves when they have run.
+   */
+  const whenRunning = (steps: () => void | Promise<void>): Promise<void> =>
+    new Promise((resolve, reject) => {
+      scheduler.run(() => {
+        try {
+          Promise.resolve(steps()).then(resolve, reject);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+
   const getPortInfo = (ports: readonly SerialPortHandle[]): void => {
     form.port = undefined;
     const entries: PortEntry[] = [];
@@ -185,25 +200,32 @@ export function createConnection(deps: ConnectionDeps): Connection {
     link.parity = form.parity;
     link.flowControl = form.flowControl;
     move('connect');
+    let refusal: { error: unknown } | undefined;
     try {
       await link.openPort(port, true, deps.callBack, closeBack);
     } catch (error) {
-      deps.log(`opening the port failed: ${error instanceof Error ? error.message : String(error)}`);
-      errorToast(strings.lan('Serialportconnectionfailed'));
-      move('openRefused');
+      refusal = { error };
     }
-    if (!link.isOpen) return;
-    toast(strings.lan('Serialportconnectionsuccessful'));
-    move('openSucceeded');
-    deps.send(HANDSHAKE);
-    // A second Connect pressed while the first open was under way must not leave a timer running unowned.
-    stopKeepAlive();
-    cancelWatchdog();
-    dataTimer = scheduler.setInterval(() => {
-      move('keepAliveTick');
-      deps.send(KEEP_ALIVE);
-    }, KEEP_ALIVE_MS);
-    timerc = scheduler.setTimeout(() => { void onModelWatchdog(); }, MODEL_WATCHDOG_MS);
+    await whenRunning(() => {
+      if (refusal !== undefined) {
+        const { error } = refusal;
+        deps.log(`opening the port failed: ${error instanceof Error ? error.message : String(error)}`);
+        errorToast(strings.lan('Serialportconnectionfailed'));
+        move('openRefused');
+      }
+      if (!link.isOpen) return;
+      toast(strings.lan('Serialportconnectionsuccessful'));
+      move('openSucceeded');
+      deps.send(HANDSHAKE);
+      // A second Connect pressed while the first open was under way must not leave a timer running unowned.
+      stopKeepAlive();
+      cancelWatchdog();
+      dataTimer = scheduler.setInterval(() => {
+        move('keepAliveTick');
+        deps.send(KEEP_ALIVE);
+      }, KEEP_ALIVE_MS);
+      timerc = scheduler.setTimeout(() => { void onModelWatchdog(); }, MODEL_WATCHDOG_MS);
+    });
   };
 
   const disconnect = async (port: number, reason: string | undefined): Promise<void> => {
@@ -216,13 +238,16 @@ export function createConnection(deps: ConnectionDeps): Connection {
       cancelWatchdog();
       move('closeCompleted');
     };
-    if (lost) {
-      void getPorts();
-      await alertThen(strings.lan('Devicedisconnected'), cleanUp);
-    } else {
-      toast(strings.lan('Serialportclosedsuccessfully'));
-      cleanUp();
-    }
+    // A close that joined another one waits behind that one's alert.
+    await whenRunning(async () => {
+      if (lost) {
+        void getPorts();
+        await alertThen(strings.lan('Devicedisconnected'), cleanUp);
+      } else {
+        toast(strings.lan('Serialportclosedsuccessfully'));
+        cleanUp();
+      }
+    });
   };
 
   async function connectBtn(reason?: string): Promise<void> {

@@ -309,6 +309,44 @@ describe('a halting alert', () => {
     expect(h.port.lines).toEqual([':w09=120,,31,\r\n', ':w09=119,,30,\r\n']);
     expect(h.dl.store.dataObject['10'][0]).toBe('3713');
   });
+
+  it('holds a close that joined a link loss until the "Communication error" alert is dismissed', async () => {
+    const h = linkHarness();
+    await h.report();
+    h.port.holdCloses = true;
+    h.port.fail();
+    await h.pass();
+    // The unplug notification comes while the close is still under way, so its close joins.
+    h.service.unplug(h.port);
+    await h.pass();
+    h.port.finishClose();
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR]);
+    h.notices.dismiss();
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR, DISCONNECTED]);
+    expect(h.dl.connection.state).toBe('closed');
+  });
+
+  it('holds the end of an open until the alert is dismissed', async () => {
+    const h = linkHarness();
+    h.port.holdOpens = true;
+    h.dl.start();
+    await h.pass();
+    h.dl.selectPort(0);
+    const connecting = h.dl.connectBtn();
+    await h.pass();
+    const shown = h.notices.alert('rights notice');
+    h.port.finishOpen();
+    await h.pass();
+    expect(h.notices.seen).toEqual(['alert:rights notice']);
+    expect(h.port.writes).toEqual([]);
+    h.notices.dismiss();
+    await shown;
+    await connecting;
+    expect(h.notices.seen).toEqual(['alert:rights notice', CONNECTED]);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
+  });
 });
 
 describe('write one field through the link', () => {
