@@ -250,6 +250,19 @@ describe('connection outcomes', () => {
     expect(h.dl.store.dataObject['10'][0]).toBe('3713');
   });
 
+  it('keeps the start of a frame across a close, and the next connection completes it', async () => {
+    const h = linkHarness();
+    await h.report();
+    const frame = F10.replace('3712', '3713').replace(',76,', ',77,');
+    h.port.push(frame.slice(0, 17));
+    await h.pass(300);
+    await h.dl.connectBtn();
+    await h.dl.connectBtn();
+    h.port.push(frame.slice(17));
+    await h.pass(300);
+    expect(h.dl.store.dataObject['10'][0]).toBe('3713');
+  });
+
   it('lists tester adapters and named testers only, numbered in the active language', async () => {
     const ports = [
       new FakePort({ usbVendorId: 0x0403, usbProductId: 0x6001 }),
