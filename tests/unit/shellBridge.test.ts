@@ -1,0 +1,234 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HostMessage } from '../../src/platform/wire.ts';
+import { createBridgeSession } from '../../src/shell/bridge.ts';
+import type { BridgeHost } from '../../src/shell/bridge.ts';
+import { createCompositeDriver } from '../../src/shell/compositeDriver.ts';
+import type { PortConnection, PortDriver, PortListing, PortOpenSettings } from '../../src/shell/portDriver.ts';
+import type { SettingsFile } from '../../src/shell/settingsFile.ts';
+
+/** A port whose device the test plays. */
+class FakeConnection implements PortConnection {
+  written: Uint8Array[] = [];
+  closed = false;
+  failWrites = false;
+  private data: ((chunk: Uint8Array) => void)[] = [];
+  private errors: ((error: Error) => void)[] = [];
+  private closes: (() => void)[] = [];
+  write(bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('EIO'));
+    this.written.push(bytes);
+    return Promise.resolve();
+  }
+  close(): Promise<void> {
+    this.closed = true;
+    for (const listener of this.closes) listener();
+    return Promise.resolve();
+  }
+  onData(listener: (chunk: Uint8Array) => void): void { this.data.push(listener); }
+  onError(listener: (error: Error) => void): void { this.errors.push(listener); }
+  onClose(listener: () => void): void { this.closes.push(listener); }
+  emit(bytes: number[]): void { for (const listener of this.data) listener(Uint8Array.from(bytes)); }
+  fail(message: string): void { for (const listener of this.errors) listener(new Error(message)); }
+}
+
+class FakeDriver implements PortDriver {
+  opened: { path: string; settings: PortOpenSettings; connection: FakeConnection }[] = [];
+  refuse: string | null = null;
+  constructor(public ports: PortListing[]) {}
+  list(): Promise<PortListing[]> { return Promise.resolve(this.ports.map((port) => ({ ...port }))); }
+  open(path: string, settings: PortOpenSettings): Promise<PortConnection> {
+    if (this.refuse !== null) return Promise.reject(new Error(this.refuse));
+    const connection = new FakeConnection();
+    this.opened.push({ path, settings, connection });
+    return Promise.resolve(connection);
+  }
+}
+
+function memorySettings(initial: Record<string, string> = {}, failing = false): SettingsFile {
+  const values = new Map(Object.entries(initial));
+  return {
+    path: '/nowhere/settings.json',
+    all: () => Object.fromEntries(values),
+    get: (key) => values.get(key),
+    set(key, value) {
+      values.set(key, value);
+      if (failing) throw new Error('ENOSPC');
+    },
+  };
+}
+
+const settings8N1 = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' } as const;
+
+let pathCounter = 0;
+
+function setup(options: { settings?: SettingsFile } = {}) {
+  // Every test has its own device paths: the host keeps one open per path across sessions.
+  pathCounter += 1;
+  const tester = `/dev/pts/t${pathCounter}`;
+  const driver = new FakeDriver([{ path: '/dev/ttyUSB0', usbVendorId: 0x1a86, usbProductId: 0x7523 }, { path: tester, namedTester: true }]);
+  const sent: HostMessage[] = [];
+  const log: string[] = [];
+  const windowCommand = vi.fn();
+  const host: BridgeHost = {
+    driver,
+    listPorts: () => driver.list(),
+    settings: options.settings ?? memorySettings({ language_key: 'en' }),
+    windowCommand,
+    log: (line) => log.push(line),
+  };
+  const session = createBridgeSession(host, (message) => sent.push(message));
+  const send = async (message: object): Promise<void> => {
+    session.receive(JSON.stringify(message));
+    await vi.waitFor(() => {
+      if ('id' in message && !sent.some((m) => m.kind === 'reply' && m.id === message.id)) throw new Error('no reply yet');
+    });
+  };
+  const replyTo = (id: number) => sent.find((m): m is Extract<HostMessage, { kind: 'reply' }> => m.kind === 'reply' && m.id === id);
+  return { driver, sent, log, windowCommand, session, send, replyTo, tester, host };
+}
+
+describe('bridge session', () => {
+  it('greets with the settings and lists the ports with their ids as found', async () => {
+    const { sent, send, replyTo, tester } = setup();
+    expect(sent[0]).toEqual({ kind: 'hello', settings: { language_key: 'en' } });
+    await send({ kind: 'listPorts', id: 1 });
+    expect(replyTo(1)).toEqual({
+      kind: 'reply', id: 1, ok: true,
+      ports: [{ path: '/dev/ttyUSB0', usbVendorId: 0x1a86, usbProductId: 0x7523 }, { path: tester, namedTester: true }],
+    });
+  });
+
+  it('opens a listed port at the asked settings and passes each chunk on as one message, after the reply', async () => {
+    const { driver, sent, send, replyTo, tester } = setup();
+    await send({ kind: 'open', id: 2, path: tester, settings: settings8N1 });
+    const reply = replyTo(2);
+    expect(reply).toMatchObject({ ok: true });
+    const handle = reply?.ok === true ? reply.handle : undefined;
+    expect(driver.opened[0]).toMatchObject({ path: tester, settings: settings8N1 });
+    const device = driver.opened[0].connection;
+    device.emit([0x3a, 0x6f, 0x6b]);
+    device.emit([0x0d, 0x0a]);
+    const data = sent.filter((m) => m.kind === 'data');
+    expect(data).toEqual([
+      { kind: 'data', handle, data: Buffer.from(':ok').toString('base64') },
+      { kind: 'data', handle, data: Buffer.from('\r\n').toString('base64') },
+    ]);
+    expect(sent.indexOf(reply as HostMessage)).toBeLessThan(sent.indexOf(data[0]));
+  });
+
+  it('writes the bytes it is given and answers once written; a failed write is refused', async () => {
+    const { driver, send, replyTo, tester } = setup();
+    await send({ kind: 'open', id: 1, path: tester, settings: settings8N1 });
+    const handle = (replyTo(1) as { handle: number }).handle;
+    await send({ kind: 'write', id: 2, handle, data: Buffer.from(':w09=120,\r\n').toString('base64') });
+    expect(replyTo(2)).toMatchObject({ ok: true });
+    expect(Buffer.concat(driver.opened[0].connection.written).toString()).toBe(':w09=120,\r\n');
+    driver.opened[0].connection.failWrites = true;
+    await send({ kind: 'write', id: 3, handle, data: 'AA==' });
+    expect(replyTo(3)).toEqual({ kind: 'reply', id: 3, ok: false, error: 'EIO' });
+    await send({ kind: 'write', id: 4, handle: handle + 100, data: 'AA==' });
+    expect(replyTo(4)).toMatchObject({ ok: false, error: 'the port is not open' });
+  });
+
+  it.each([
+    ['a path the host does not list', '/etc/passwd', null, /no such port/],
+    ['a port the device refuses', '/dev/ttyUSB0', 'Error: Resource busy', /Resource busy/],
+  ])('refuses to open %s', async (_name, path, refusal, error) => {
+    const { driver, send, replyTo } = setup();
+    driver.refuse = refusal;
+    await send({ kind: 'open', id: 1, path, settings: settings8N1 });
+    expect(replyTo(1)).toMatchObject({ ok: false, error: expect.stringMatching(error) as unknown });
+  });
+
+  it('refuses a second open of a port that is already open, also from another session', async () => {
+    const first = setup();
+    await first.send({ kind: 'open', id: 1, path: first.tester, settings: settings8N1 });
+    await first.send({ kind: 'open', id: 2, path: first.tester, settings: settings8N1 });
+    expect(first.replyTo(2)).toMatchObject({ ok: false, error: expect.stringMatching(/already open/) as unknown });
+    const sent: HostMessage[] = [];
+    const other = createBridgeSession(first.host, (message) => sent.push(message));
+    other.receive(JSON.stringify({ kind: 'open', id: 7, path: first.tester, settings: settings8N1 }));
+    await vi.waitFor(() => expect(sent.some((m) => m.kind === 'reply')).toBe(true));
+    expect(sent.find((m) => m.kind === 'reply')).toMatchObject({ ok: false });
+  });
+
+  it('reports a failed read once, closes the device and frees the path', async () => {
+    const { driver, sent, send, replyTo, tester, log } = setup();
+    await send({ kind: 'open', id: 1, path: tester, settings: settings8N1 });
+    const handle = (replyTo(1) as { handle: number }).handle;
+    driver.opened[0].connection.fail('Input/output error');
+    driver.opened[0].connection.fail('again');
+    driver.opened[0].connection.emit([1]);
+    expect(sent.filter((m) => m.kind === 'readError')).toEqual([{ kind: 'readError', handle, message: 'Input/output error' }]);
+    expect(sent.some((m) => m.kind === 'data')).toBe(false);
+    expect(driver.opened[0].connection.closed).toBe(true);
+    expect(log.join('\n')).toMatch(/Input\/output error/);
+    await send({ kind: 'close', id: 2, handle });
+    expect(replyTo(2)).toMatchObject({ ok: true });
+    await send({ kind: 'open', id: 3, path: tester, settings: settings8N1 });
+    expect(replyTo(3)).toMatchObject({ ok: true });
+  });
+
+  it('closes every open port when the UI goes away, and sends nothing more', async () => {
+    const { driver, sent, send, session, tester } = setup();
+    await send({ kind: 'open', id: 1, path: tester, settings: settings8N1 });
+    await send({ kind: 'open', id: 2, path: '/dev/ttyUSB0', settings: settings8N1 });
+    await session.close();
+    expect(driver.opened.map((open) => open.connection.closed)).toEqual([true, true]);
+    const count = sent.length;
+    driver.opened[0].connection.emit([1, 2]);
+    session.portsChanged('connect');
+    expect(sent.length).toBe(count);
+  });
+
+  it('ignores and logs a message outside the contract', async () => {
+    const { driver, sent, log, session } = setup();
+    session.receive('{"kind":"open","id":1,"path":"/dev/ttyUSB0"}');
+    session.receive('not json');
+    await Promise.resolve();
+    expect(driver.opened).toEqual([]);
+    expect(sent).toHaveLength(1);
+    expect(log).toHaveLength(2);
+  });
+
+  it('stores settings of the UI but not the host\'s own, and reports a file that cannot be written', async () => {
+    const ok = setup();
+    await ok.send({ kind: 'setSetting', id: 1, key: 'language_key', value: 'ch' });
+    expect(ok.replyTo(1)).toMatchObject({ ok: true });
+    expect(ok.host.settings.get('language_key')).toBe('ch');
+    await ok.send({ kind: 'setSetting', id: 2, key: 'browser', value: '/tmp/evil' });
+    expect(ok.replyTo(2)).toMatchObject({ ok: false });
+    expect(ok.host.settings.get('browser')).toBeUndefined();
+
+    const failing = setup({ settings: memorySettings({}, true) });
+    await failing.send({ kind: 'setSetting', id: 1, key: 'language_key', value: 'en' });
+    expect(failing.replyTo(1)).toMatchObject({ ok: false, error: 'ENOSPC' });
+    expect(failing.log.join('\n')).toMatch(/settings file/);
+  });
+
+  it('passes the window commands and plug notifications on', () => {
+    const { windowCommand, session, sent } = setup();
+    session.receive(JSON.stringify({ kind: 'windowCommand', command: 'minimize' }));
+    session.receive(JSON.stringify({ kind: 'windowCommand', command: 'close' }));
+    session.portsChanged('disconnect');
+    expect(windowCommand.mock.calls).toEqual([['minimize'], ['close']]);
+    expect(sent.at(-1)).toEqual({ kind: 'portsChanged', change: 'disconnect' });
+  });
+});
+
+describe('composite port driver', () => {
+  it('lists the real ports first, then the virtual one, and opens each with its own driver', async () => {
+    const real = new FakeDriver([{ path: '/dev/ttyUSB0', usbVendorId: 0x1a86, usbProductId: 0x7523 }]);
+    const virtual = new FakeDriver([{ path: 'simulated-tester', namedTester: true }, { path: '/dev/ttyUSB0' }]);
+    const composite = createCompositeDriver([real, virtual]);
+    expect(await composite.list()).toEqual([
+      { path: '/dev/ttyUSB0', usbVendorId: 0x1a86, usbProductId: 0x7523 },
+      { path: 'simulated-tester', namedTester: true },
+    ]);
+    await composite.open('simulated-tester', settings8N1);
+    await composite.open('/dev/ttyUSB0', settings8N1);
+    expect(virtual.opened.map((open) => open.path)).toEqual(['simulated-tester']);
+    expect(real.opened.map((open) => open.path)).toEqual(['/dev/ttyUSB0']);
+    await expect(composite.open('/dev/ttyS9', settings8N1)).rejects.toThrow(/no such port/);
+  });
+});

@@ -1,0 +1,99 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  MAX_MESSAGE_BYTES,
+  MAX_WRITE_BYTES,
+  base64ToBytes,
+  bytesToBase64,
+  parseClientMessage,
+  parseHostMessage,
+} from '../../src/platform/wire.ts';
+
+const settings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' };
+const json = (value: unknown): string => JSON.stringify(value);
+
+describe('messages from the UI', () => {
+  it.each([
+    { kind: 'listPorts', id: 1 },
+    { kind: 'open', id: 2, path: '/dev/ttyUSB0', settings },
+    { kind: 'open', id: 2, path: 'simulated-tester', settings: { ...settings, dataBits: 7, stopBits: 2, parity: 'even', flowControl: 'hardware' } },
+    { kind: 'write', id: 3, handle: 1, data: 'Onc5PTEyMCwNCg==' },
+    { kind: 'write', id: 3, handle: 1, data: '' },
+    { kind: 'close', id: 4, handle: 1 },
+    { kind: 'setSetting', id: 5, key: 'language_key', value: 'en' },
+    { kind: 'windowCommand', command: 'minimize' },
+    { kind: 'windowCommand', command: 'close' },
+  ])('accepts $kind', (message) => {
+    expect(parseClientMessage(json(message))).toEqual(message);
+  });
+
+  it.each([
+    ['not JSON', '{kind:'],
+    ['an array', '[]'],
+    ['a number', '5'],
+    ['an unknown kind', json({ kind: 'exec', id: 1, command: 'rm -rf /' })],
+    ['no id', json({ kind: 'listPorts' })],
+    ['a negative id', json({ kind: 'listPorts', id: -1 })],
+    ['a fractional id', json({ kind: 'listPorts', id: 1.5 })],
+    ['a text id', json({ kind: 'listPorts', id: '1' })],
+    ['an extra field', json({ kind: 'listPorts', id: 1, path: '/etc/passwd' })],
+    ['an empty path', json({ kind: 'open', id: 1, path: '', settings })],
+    ['missing settings', json({ kind: 'open', id: 1, path: '/dev/ttyUSB0' })],
+    ['a baud rate of zero', json({ kind: 'open', id: 1, path: 'p', settings: { ...settings, baudRate: 0 } })],
+    ['6 data bits', json({ kind: 'open', id: 1, path: 'p', settings: { ...settings, dataBits: 6 } })],
+    ['mark parity', json({ kind: 'open', id: 1, path: 'p', settings: { ...settings, parity: 'mark' } })],
+    ['an extra setting', json({ kind: 'open', id: 1, path: 'p', settings: { ...settings, lock: false } })],
+    ['data that is not base64', json({ kind: 'write', id: 1, handle: 1, data: 'a b c' })],
+    ['base64 with bad padding', json({ kind: 'write', id: 1, handle: 1, data: 'abc' })],
+    ['data as an array', json({ kind: 'write', id: 1, handle: 1, data: [1, 2] })],
+    ['a write over the cap', json({ kind: 'write', id: 1, handle: 1, data: Buffer.alloc(MAX_WRITE_BYTES + 3).toString('base64') })],
+    ['a setting key with a dot', json({ kind: 'setSetting', id: 1, key: '../x', value: 'en' })],
+    ['a number as setting value', json({ kind: 'setSetting', id: 1, key: 'language_key', value: 1 })],
+    ['a long setting value', json({ kind: 'setSetting', id: 1, key: 'language_key', value: 'x'.repeat(5000) })],
+    ['a window command to maximize', json({ kind: 'windowCommand', command: 'maximize' })],
+    ['an oversized message', json({ kind: 'listPorts', id: 1, pad: 'x'.repeat(MAX_MESSAGE_BYTES) })],
+  ])('refuses %s', (_name, text) => {
+    expect(parseClientMessage(text)).toBeNull();
+  });
+});
+
+describe('messages from the host', () => {
+  it.each([
+    { kind: 'hello', settings: { language_key: 'en' } },
+    { kind: 'reply', id: 1, ok: true, ports: [{ path: '/dev/ttyUSB0', usbVendorId: 0x1a86, usbProductId: 0x7523 }, { path: '/tmp/a', namedTester: true }] },
+    { kind: 'reply', id: 2, ok: true, handle: 3 },
+    { kind: 'reply', id: 3, ok: false, error: 'busy' },
+    { kind: 'data', handle: 3, data: 'AAEC' },
+    { kind: 'readError', handle: 3, message: 'EIO' },
+    { kind: 'portsChanged', change: 'connect' },
+  ])('accepts $kind', (message) => {
+    expect(parseHostMessage(json(message))).toEqual(message);
+  });
+
+  it.each([
+    ['data that is not base64', json({ kind: 'data', handle: 1, data: '!!' })],
+    ['a port without a path', json({ kind: 'reply', id: 1, ok: true, ports: [{ usbVendorId: 1 }] })],
+    ['a change of another kind', json({ kind: 'portsChanged', change: 'reset' })],
+    ['an unknown kind', json({ kind: 'eval', code: '1' })],
+  ])('refuses %s', (_name, text) => {
+    expect(parseHostMessage(text)).toBeNull();
+  });
+});
+
+describe('bytes as base64', () => {
+  it('comes back unchanged for any bytes, and passes the check', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const text = bytesToBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString('base64'));
+        expect(parseClientMessage(json({ kind: 'write', id: 1, handle: 1, data: text }))).not.toBeNull();
+        expect(base64ToBytes(text)).toEqual(bytes);
+      }),
+    );
+  });
+
+  it('handles a chunk larger than one conversion step', () => {
+    const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) & 0xff);
+    expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  });
+});
