@@ -27,6 +27,11 @@ export interface AppWindow {
   close(): void;
   /** Resolves once the browser has exited. */
   readonly exited: Promise<void>;
+  /** A DevTools command to the app's page, for diagnostics and tests. */
+  pageCommand(method: string, params?: CdpParams): Promise<CdpParams>;
+  /** A DevTools command to the browser; `windowId` names the app window. */
+  browserCommand(method: string, params?: CdpParams): Promise<CdpParams>;
+  readonly windowId: number | undefined;
 }
 
 interface TargetInfo {
@@ -122,8 +127,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     if (isAppAddress(request.url, origin)) {
       cdp.send('Fetch.continueRequest', { requestId }, sessionId).catch(() => {});
     } else {
+      // "No Content" ends a navigation where it stands; a failed request would put an error page in the app's place.
       log(`blocked navigation to ${request.url}`);
-      cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
+      cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' }, sessionId).catch(() => {});
     }
   });
   cdp.on('Runtime.consoleAPICalled', (params, sessionId) => {
@@ -221,5 +227,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     },
     close: closeBrowser,
     exited,
+    pageCommand: (method, params) => cdp.send(method, params, session),
+    browserCommand: (method, params) => cdp.send(method, params),
+    windowId,
   };
 }

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { SerialPort } from 'serialport';
 import { WebSocket } from 'ws';
 import type { Page } from 'playwright-core';
-import { cleanup, openApp, startHost, startPtyPair, tempDir, waitFor } from './harness.ts';
+import { openAppWindow } from '../../src/shell/window.ts';
+import type { AppWindow } from '../../src/shell/window.ts';
+import { CHROMIUM, cleanup, openApp, startHost, startPtyPair, startXvfb, tempDir, waitFor } from './harness.ts';
 
 /** The far end of the pty pair, where the tester would be. */
 async function farEnd(device: string): Promise<{ port: SerialPort; received(): Buffer }> {
@@ -99,6 +101,16 @@ describe('serial bridge between a pty and the page', () => {
     await waitForText(page, 'status', (text) => text.startsWith('read failed'), 'the failed read');
   });
 
+  it('offers the built-in simulated tester with --demo, which answers like a tester', async () => {
+    const host = await startHost({ demo: true });
+    const { page } = await openApp(wiring(host.url));
+    expect(await waitForPort(page, 'simulated-tester')).toContain('no USB ids, tester');
+    await openPort(page, 'simulated-tester');
+    await page.getByTestId('line').fill(':w09=120,');
+    await page.getByTestId('send').click();
+    await waitForText(page, 'text', (text) => text.includes(':'), 'frames from the simulated tester');
+  });
+
   it('tells the page when a device appears and when it goes away', async () => {
     const dir = tempDir();
     const links = { a: path.join(dir, 'tester'), b: path.join(dir, 'far') };
@@ -186,5 +198,75 @@ describe('host gatekeeping', () => {
     expect(await upgrade(host.port, { Origin: `http://localhost:${host.port}`, Cookie: cookie })).toBe(403);
     expect(await upgrade(host.port, { Origin: host.origin })).toBe(403);
     expect(await upgrade(host.port, { Origin: host.origin, Cookie: cookie, Host: `localhost:${host.port}` })).toBe(403);
+  });
+});
+
+describe('app window', () => {
+  async function evaluate<T>(window: AppWindow, expression: string, userGesture = false): Promise<T> {
+    const answer = (await window.pageCommand('Runtime.evaluate', { expression, returnByValue: true, userGesture })) as { result: { value: T } };
+    return answer.result.value;
+  }
+
+  async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
+    let value = await read();
+    const end = Date.now() + 15_000;
+    while (!check(value)) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(value)})`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      value = await read().catch(() => value);
+    }
+    return value;
+  }
+
+  it('shows the app at 1400 × 787, restores the size and reloads after a resize, blocks leaving the app, and ends on close', async () => {
+    const display = await startXvfb();
+    const host = await startHost();
+    const lines: string[] = [];
+    const previousDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    let window: AppWindow;
+    try {
+      window = await openAppWindow({
+        executable: CHROMIUM,
+        url: host.url,
+        origin: host.origin,
+        profileDir: tempDir('vrq52-profile-'),
+        log: (line) => lines.push(line),
+        boundsPollMs: 100,
+      });
+    } finally {
+      process.env.DISPLAY = previousDisplay;
+    }
+    const opened = window;
+    cleanup(async () => {
+      opened.close();
+      await opened.exited;
+    });
+    const page = (): Promise<string> => evaluate<string>(opened, 'document.readyState + " " + location.origin + " " + document.title');
+    await until(page, (text) => text === `complete ${host.origin} VRQ52`, 'the app to load');
+    const size = (): Promise<number[]> => evaluate<number[]>(opened, '[innerWidth, innerHeight]');
+    expect(await size()).toEqual([1400, 787]);
+
+    const loadedAt = await evaluate<number>(opened, 'performance.timeOrigin');
+    const before = (await opened.browserCommand('Browser.getWindowBounds', { windowId: opened.windowId })) as { bounds: { width: number; height: number } };
+    await opened.browserCommand('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { width: 900, height: 600 } });
+    await until(() => evaluate<number>(opened, 'performance.timeOrigin'), (origin) => origin !== loadedAt, 'the reload after the resize');
+    await until(page, (text) => text.startsWith('complete'), 'the reloaded app');
+    const after = (await opened.browserCommand('Browser.getWindowBounds', { windowId: opened.windowId })) as { bounds: { width: number; height: number } };
+    expect([after.bounds.width, after.bounds.height]).toEqual([before.bounds.width, before.bounds.height]);
+    expect(await size()).toEqual([1400, 787]);
+
+    await evaluate(opened, 'location.href = "http://example.invalid/"; 1');
+    await until(() => Promise.resolve(lines.join('\n')), (log) => log.includes('blocked navigation to http://example.invalid/'), 'the navigation to be blocked');
+    expect(await page()).toBe(`complete ${host.origin} VRQ52`);
+
+    await evaluate(opened, 'window.open("/?another", "_blank"); 1', true);
+    await until(() => Promise.resolve(lines.join('\n')), (log) => log.includes('closed a new window'), 'the new window to be closed');
+    const pages = async (): Promise<number> =>
+      ((await opened.browserCommand('Target.getTargets')) as { targetInfos: { type: string }[] }).targetInfos.filter((info) => info.type === 'page').length;
+    await until(pages, (count) => count === 1, 'one window left');
+
+    opened.close();
+    await opened.exited;
   });
 });

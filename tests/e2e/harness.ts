@@ -187,3 +187,17 @@ export async function openApp(url: string): Promise<OpenedApp> {
   await page.goto(url);
   return { browser, page, stop };
 }
+
+/** Starts a virtual X display (Xvfb) and resolves with its name, such as ":5". */
+export async function startXvfb(): Promise<string> {
+  requireProgram('Xvfb');
+  const child = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  cleanup(() => stopProcess(child));
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    printed += chunk.toString();
+  });
+  await waitFor(() => /\d+\n/.test(printed) || child.exitCode !== null, 'Xvfb to pick a display');
+  if (child.exitCode !== null) throw new Error('Xvfb ended at once');
+  return `:${printed.trim()}`;
+}
