@@ -228,7 +228,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
     });
   };
 
-  const disconnect = async (port: number, reason: string | undefined): Promise<void> => {
+  const disconnect = async (port: number, reason: string | undefined, afterAlert?: () => void): Promise<void> => {
     const lost = reason === LINK_LOSS_REASON;
     move(lost ? 'linkLoss' : 'userClose');
     await link.openPort(port, false, deps.callBack, closeBack);
@@ -242,7 +242,10 @@ export function createConnection(deps: ConnectionDeps): Connection {
     await whenRunning(async () => {
       if (lost) {
         void getPorts();
-        await alertThen(strings.lan('Devicedisconnected'), cleanUp);
+        await alertThen(strings.lan('Devicedisconnected'), () => {
+          cleanUp();
+          afterAlert?.();
+        });
       } else {
         toast(strings.lan('Serialportclosedsuccessfully'));
         cleanUp();
@@ -250,21 +253,30 @@ export function createConnection(deps: ConnectionDeps): Connection {
     });
   };
 
-  async function connectBtn(reason?: string): Promise<void> {
+  /** `afterAlert`: steps of the caller that follow the link-loss alert, run before anything that waited for it. */
+  async function toggle(reason: string | undefined, afterAlert?: () => void): Promise<void> {
     const port = form.port;
     if (port === undefined) {
       move('connectWithoutDevice');
       return;
     }
     if (!link.isOpen) await connect(port);
-    else await disconnect(port, reason);
+    else await disconnect(port, reason, afterAlert);
+  }
+
+  function connectBtn(reason?: string): Promise<void> {
+    return toggle(reason);
   }
 
   async function closeBack(reason: string): Promise<void> {
     deps.log(reason);
     if (reason !== LINK_LOSS_REASON) return;
-    await connectBtn(LINK_LOSS_REASON);
-    store.dataObjectReset();
+    let resetAgain = true;
+    await toggle(LINK_LOSS_REASON, () => {
+      store.dataObjectReset();
+      resetAgain = false;
+    });
+    if (resetAgain) store.dataObjectReset();
   }
 
   const onDeviceListChanged = (): void => {

@@ -341,6 +341,19 @@ describe('a halting alert', () => {
     expect(h.dl.connection.state).toBe('closed');
   });
 
+  it('after a link loss resets the store twice before data that waited for the alert is taken in', async () => {
+    const h = linkHarness();
+    await h.report();
+    h.port.push(F10.replace('3712', '3713').replace(',76,', ',77,'));
+    await h.pass(100);
+    h.port.fail();
+    await h.pass(1000);
+    expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR]);
+    h.notices.dismiss();
+    await h.pass();
+    expect(h.dl.store.dataObject['10'][0]).toBe('3713');
+  });
+
   it('holds the end of an open until the alert is dismissed', async () => {
     const h = linkHarness();
     h.port.holdOpens = true;
