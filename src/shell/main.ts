@@ -108,6 +108,7 @@ async function run(options: HostOptions): Promise<void> {
   const stop = async (code: number): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    appWindow?.close();
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));
     await server.close();

@@ -181,7 +181,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const bounds = await getBounds();
     const width = (bounds.width ?? WINDOW_WIDTH) + (WINDOW_WIDTH - innerWidth);
     const height = (bounds.height ?? WINDOW_HEIGHT) + (WINDOW_HEIGHT - innerHeight);
-    if (width !== bounds.width || height !== bounds.height) await setSize(width, height);
+    if (width !== bounds.width || height !== bounds.height) {
+      await setSize(width, height);
+      // A window manager applies the new size on its own time.
+      await sleep(200);
+    }
     const settled = await getBounds();
     reference = { width: settled.width ?? width, height: settled.height ?? height };
   } catch (error) {
