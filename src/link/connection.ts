@@ -255,7 +255,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
 
   /** `afterAlert`: steps of the caller that follow the link-loss alert, run before anything that waited for it. */
   async function toggle(reason: string | undefined, afterAlert?: () => void): Promise<void> {
-    const port = form.port;
+    // An open link is closed on the port it was opened on, even when a re-read of the
+    // port list cleared the selection while it was opening; otherwise nothing could close it.
+    const port = link.isOpen ? (link.portIndex ?? form.port) : form.port;
     if (port === undefined) {
       move('connectWithoutDevice');
       return;

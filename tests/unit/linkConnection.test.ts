@@ -225,6 +225,29 @@ describe('connection outcomes', () => {
     expect(h.dl.form.port).toBeUndefined();
   });
 
+  it('still closes a link whose selection a plug notice cleared while it was opening', async () => {
+    const h = linkHarness();
+    h.port.holdOpens = true;
+    h.dl.start();
+    await h.pass();
+    h.dl.selectPort(0);
+    const opening = h.dl.connectBtn();
+    await h.pass();
+    h.service.plug(new FakePort({ usbVendorId: 0x0403, usbProductId: 0x6001 }));
+    await h.pass();
+    expect(h.dl.form.port).toBeUndefined();
+    h.port.finishOpen();
+    await opening;
+    expect(h.dl.link.isOpen).toBe(true);
+    // A silent device: the watchdog must be able to close the link it finds open.
+    await h.pass(5000);
+    expect(h.dl.link.isOpen).toBe(false);
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED, MODEL_ERROR]);
+    h.notices.dismiss();
+    await h.pass(200_000);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
+  });
+
   it('lets a second Disconnect join the first: both notices, clean-up twice', async () => {
     const h = linkHarness();
     await h.report();
