@@ -49,7 +49,7 @@ describe('browser profile', () => {
 });
 
 describe('freshness of the built UI', () => {
-  function project(): { root: string; touch(file: string, seconds: number): void } {
+  function project(): { root: string; touch: (file: string, seconds: number) => void } {
     const root = fresh();
     const touch = (file: string, seconds: number): void => {
       const full = path.join(root, file);
