@@ -8,7 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
@@ -17,10 +17,16 @@ export const CHROMIUM = process.env.VRQ52_TEST_BROWSER ?? '/usr/bin/chromium';
 
 type Stop = () => Promise<void>;
 
-/** Everything started and not yet stopped; `cleanupAll` stops it, newest first. */
-const running = new Set<Stop>();
+/**
+ * Everything started and not yet stopped, with whether a test started it (stopped
+ * after that test) or a beforeAll did (stopped after the file).
+ */
+const running = new Map<Stop, 'test' | 'file'>();
 
-/** Registers a stop to run when the test ends, even when it failed. Returns a stop that runs it once. */
+/**
+ * Registers a stop to run when the test that started it ends (or, when started
+ * in beforeAll, when the file ends), even when it failed. Returns a stop that runs it once.
+ */
 export function cleanup(stop: Stop): Stop {
   let done: Promise<void> | null = null;
   const once: Stop = () => {
@@ -28,18 +34,18 @@ export function cleanup(stop: Stop): Stop {
     done ??= stop();
     return done;
   };
-  running.add(once);
+  running.set(once, expect.getState().currentTestName === undefined ? 'file' : 'test');
   return once;
 }
 
-/** Stops everything still running. */
-export async function cleanupAll(): Promise<void> {
-  const stops = [...running].reverse();
+/** Stops everything still running (only what tests started, with `testsOnly`), newest first. */
+export async function cleanupAll(testsOnly = false): Promise<void> {
+  const stops = [...running].filter(([, scope]) => !testsOnly || scope === 'test').map(([stop]) => stop).reverse();
   for (const stop of stops) await stop().catch(() => {});
 }
 
-afterEach(cleanupAll);
-afterAll(cleanupAll);
+afterEach(() => cleanupAll(true));
+afterAll(() => cleanupAll());
 
 /** A fresh temporary folder, removed at cleanup. */
 export function tempDir(prefix = 'vrq52-e2e-'): string {
