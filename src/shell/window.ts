@@ -46,6 +46,12 @@ interface Bounds {
   windowState?: string;
 }
 
+/** The app asks for none of these; refusing them up front means the user never sees a permission prompt. */
+const REFUSED_PERMISSIONS = [
+  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read',
+  'display-capture', 'idle-detection', 'window-management', 'local-fonts', 'storage-access',
+];
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** True when a document address belongs to the app. */
@@ -166,6 +172,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     await cdp.send('Page.enable', {}, session);
     await cdp.send('Runtime.enable', {}, session);
     windowId = ((await cdp.send('Browser.getWindowForTarget', { targetId: appTarget })) as { windowId: number }).windowId;
+    await Promise.all(
+      REFUSED_PERMISSIONS.map((name) =>
+        cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {}),
+      ),
+    );
   } catch (error) {
     closeBrowser();
     throw error;

@@ -203,7 +203,7 @@ describe('host gatekeeping', () => {
 
 describe('app window', () => {
   async function evaluate<T>(window: AppWindow, expression: string, userGesture = false): Promise<T> {
-    const answer = (await window.pageCommand('Runtime.evaluate', { expression, returnByValue: true, userGesture })) as { result: { value: T } };
+    const answer = (await window.pageCommand('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture })) as { result: { value: T } };
     return answer.result.value;
   }
 
@@ -218,7 +218,7 @@ describe('app window', () => {
     return value;
   }
 
-  it('shows the app at 1400 × 787, restores the size and reloads after a resize, blocks leaving the app, and ends on close', async () => {
+  it('shows the app at 1400 × 787, restores the size and reloads after a resize, blocks leaving the app, asks for no permission, and ends on close', async () => {
     const display = await startXvfb();
     const host = await startHost();
     const lines: string[] = [];
@@ -265,6 +265,9 @@ describe('app window', () => {
     const pages = async (): Promise<number> =>
       ((await opened.browserCommand('Target.getTargets')) as { targetInfos: { type: string }[] }).targetInfos.filter((info) => info.type === 'page').length;
     await until(pages, (count) => count === 1, 'one window left');
+
+    const geolocation = await evaluate<string>(opened, 'navigator.permissions.query({ name: "geolocation" }).then((status) => status.state)');
+    expect(geolocation).toBe('denied');
 
     opened.close();
     await opened.exited;
