@@ -16,7 +16,7 @@ import { USAGE, parseHostOptions } from './options.ts';
 import type { HostOptions } from './options.ts';
 import type { PortDriver } from './portDriver.ts';
 import { watchPorts } from './portWatch.ts';
-import { createToken } from './security.ts';
+import { TOKEN_COOKIE, createToken } from './security.ts';
 import { createSerialDriver } from './serialDriver.ts';
 import { startHostServer } from './server.ts';
 import { configDir, openSettingsFile, profileDir } from './settingsFile.ts';
@@ -80,9 +80,10 @@ async function run(options: HostOptions): Promise<void> {
     log,
   };
 
+  const token = createToken();
   const server = await startHostServer({
     root: uiRoot,
-    token: createToken(),
+    token,
     port: options.listen,
     log,
     onBridge(socket) {
@@ -134,7 +135,14 @@ async function run(options: HostOptions): Promise<void> {
   const profile = profileDir();
   mkdirSync(profile, { recursive: true });
   try {
-    appWindow = await openAppWindow({ executable: browser, url: server.url, origin: server.origin, profileDir: profile, log });
+    appWindow = await openAppWindow({
+      executable: browser,
+      url: `${server.origin}/`,
+      cookie: { name: TOKEN_COOKIE, value: token },
+      origin: server.origin,
+      profileDir: profile,
+      log,
+    });
   } catch (error) {
     log(`opening the window failed (${String(error)}); open this address in a Chromium-family browser:`);
     printAddress();

@@ -13,7 +13,13 @@ import { WINDOW_HEIGHT, WINDOW_WIDTH, browserArguments } from './browser.ts';
 
 export interface AppWindowOptions {
   executable: string;
+  /** The app's address; without `cookie` it must carry the secret itself. */
   url: string;
+  /**
+   * The secret as the cookie the host expects, set over the DevTools pipe before
+   * the app is loaded, so it never shows on the browser's command line.
+   */
+  cookie?: { name: string; value: string };
   /** The app's origin; documents from anywhere else are refused. */
   origin: string;
   profileDir: string;
@@ -51,6 +57,9 @@ const REFUSED_PERMISSIONS = [
   'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read',
   'display-capture', 'idle-detection', 'window-management', 'local-fonts', 'storage-access',
 ];
+
+/** What the window shows until the secret is in place and the app is loaded. */
+const BLANK_PAGE = 'data:text/html,<title>VRQ52</title>';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -92,7 +101,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   prepareProfile(options.profileDir, log);
   const child = spawn(
     options.executable,
-    browserArguments({ url: options.url, profileDir: options.profileDir, runningAsRoot: process.getuid?.() === 0 }),
+    browserArguments({
+      url: options.cookie === undefined ? options.url : BLANK_PAGE,
+      profileDir: options.profileDir,
+      runningAsRoot: process.getuid?.() === 0,
+    }),
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((resolve) => {
@@ -172,6 +185,12 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     await cdp.send('Page.enable', {}, session);
     await cdp.send('Runtime.enable', {}, session);
     windowId = ((await cdp.send('Browser.getWindowForTarget', { targetId: appTarget })) as { windowId: number }).windowId;
+    if (options.cookie !== undefined) {
+      await cdp.send('Storage.setCookies', {
+        cookies: [{ ...options.cookie, url: origin, path: '/', httpOnly: true, sameSite: 'Strict' }],
+      });
+      await cdp.send('Page.navigate', { url: options.url }, session);
+    }
     await Promise.all(
       REFUSED_PERMISSIONS.map((name) =>
         cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {}),

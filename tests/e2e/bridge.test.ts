@@ -228,7 +228,8 @@ describe('app window', () => {
     try {
       window = await openAppWindow({
         executable: CHROMIUM,
-        url: host.url,
+        url: `${host.origin}/`,
+        cookie: { name: 'vrq52_token', value: host.token },
         origin: host.origin,
         profileDir: tempDir('vrq52-profile-'),
         log: (line) => lines.push(line),
