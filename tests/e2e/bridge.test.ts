@@ -1,4 +1,7 @@
 import { request } from 'node:http';
+import { connect, createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SerialPort } from 'serialport';
@@ -189,6 +192,30 @@ describe('host gatekeeping', () => {
       expect(answer.status).toBe(404);
     },
   );
+
+  it('listens on the port given with --listen, on 127.0.0.1 only', async () => {
+    const free = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const host = await startHost({ args: ['--listen', String(free)] });
+    expect(host.port).toBe(free);
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${free}/\\?token=[A-Za-z0-9_-]{43}$`));
+    const outward = Object.values(networkInterfaces()).flat().find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+    for (const address of ['127.0.0.2', ...(outward === undefined ? [] : [outward])]) {
+      const reached = await new Promise<boolean>((resolve) => {
+        const socket = connect(free, address, () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.on('error', () => resolve(false));
+      });
+      expect(reached, `reachable on ${address}`).toBe(false);
+    }
+  });
 
   it('accepts the bridge only from the app origin with the secret', async () => {
     const host = await startHost();
