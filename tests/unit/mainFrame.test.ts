@@ -65,6 +65,15 @@ describe('main frame', () => {
     expect(light(w)).toContain('closed');
   });
 
+  it('shows no text of its own on the light, in either language', async () => {
+    const w = mountFrame({ language: 'en' });
+    expect(w.find('.connection-light').attributes('title')).toBeUndefined();
+    link.setOpen(true);
+    await w.vm.$nextTick();
+    expect(w.find('.connection-light').attributes('title')).toBeUndefined();
+    expect(w.find('.connection-light').text()).toBe('');
+  });
+
   it('moves the pages to the clicked tab', async () => {
     const w = mountFrame();
     await w.findAll('.tab')[3].trigger('click');
