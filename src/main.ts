@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
+import './platform/notices.css';
 import App from './screens/App.vue';
 import WiringCheck from './screens/WiringCheck.vue';
 import { createPlatform, platformKey } from './platform/index.ts';

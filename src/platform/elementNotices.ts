@@ -6,18 +6,22 @@ import type { Scheduler } from './scheduler.ts';
 
 /** What of Element Plus the notices use; tests hand in their own. */
 export interface NoticeWidgets {
-  message(options: { message: string; type: 'success' | 'error'; grouping: boolean }): void;
-  alert(text: string): Promise<unknown>;
+  message(options: { message: string; type: 'plain' | 'error'; grouping: boolean }): void;
+  alert(text: string, buttonText: string | undefined): Promise<unknown>;
   loading(text: string): { close(): void };
 }
 
 export const elementWidgets: NoticeWidgets = {
-  message: (options) => {
-    ElMessage(options);
+  message: ({ message, type, grouping }) => {
+    // A toast without the error mark carries no mark at all: no icon, neutral colours.
+    ElMessage(type === 'error'
+      ? { message, type: 'error', grouping }
+      : { message, type: 'info', grouping, customClass: 'notice-plain' });
   },
   // An in-page modal: the browser's own alert() would show the page address and block the event loop.
-  alert: (text) =>
+  alert: (text, buttonText) =>
     ElMessageBox.alert(text, '', {
+      ...(buttonText === undefined ? {} : { confirmButtonText: buttonText }),
       showClose: false,
       closeOnPressEscape: false,
       closeOnClickModal: false,
@@ -32,14 +36,18 @@ export const elementWidgets: NoticeWidgets = {
  * timers and received data run after it, in order.
  */
 export function createNotices(scheduler: Scheduler, widgets: NoticeWidgets = elementWidgets): Notices {
+  let alertButtonText: string | undefined;
   return {
     toast(text, options) {
-      widgets.message({ message: text, type: options?.error === true ? 'error' : 'success', grouping: false });
+      widgets.message({ message: text, type: options?.error === true ? 'error' : 'plain', grouping: false });
+    },
+    setAlertButtonText(text) {
+      alertButtonText = text;
     },
     async alert(text) {
       scheduler.hold();
       try {
-        await widgets.alert(text);
+        await widgets.alert(text, alertButtonText);
       } catch {
         // Dismissed some other way; it is dismissed all the same.
       } finally {

@@ -7,6 +7,8 @@ export interface Notices {
    * fires and no received data is processed meanwhile; resolves on dismissal.
    */
   alert(text: string): Promise<void>;
+  /** The caption of the alert's one button, in the language on show. */
+  setAlertButtonText(text: string): void;
   /** Modal loading overlay with a text; returns its close. */
   loading(text: string): () => void;
   /** A diagnostic line: written to the program's log, never shown. */

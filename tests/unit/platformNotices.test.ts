@@ -33,9 +33,23 @@ describe('notices', () => {
     notices.toast('设备已连接');
     notices.toast('设备连接失败！请检查是否已被占用', { error: true });
     expect(messages.map(({ message, type }) => [message, type])).toEqual([
-      ['设备已连接', 'success'],
+      ['设备已连接', 'plain'],
       ['设备连接失败！请检查是否已被占用', 'error'],
     ]);
+  });
+
+  it('captions the alert button in the language on show', async () => {
+    const captions: (string | undefined)[] = [];
+    const notices = createNotices(createScheduler(), {
+      ...widgets().fake,
+      alert: (_text, buttonText) => { captions.push(buttonText); return Promise.resolve(); },
+    });
+    await notices.alert('型号错误');
+    notices.setAlertButtonText('确定');
+    await notices.alert('型号错误');
+    notices.setAlertButtonText('Confirm');
+    await notices.alert('Incorrect device model');
+    expect(captions).toEqual([undefined, '确定', 'Confirm']);
   });
 
   it('halts timers and deliveries while the alert shows; they run in order once it is dismissed', async () => {

@@ -31,6 +31,10 @@ export class FakeNotices implements Notices {
     });
   }
 
+  alertButtonText: string | undefined;
+
+  setAlertButtonText(text: string): void { this.alertButtonText = text; }
+
   loading(_text: string): () => void { return () => {}; }
 
   log(line: string): void { this.logLines.push(line); }

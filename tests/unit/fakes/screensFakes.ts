@@ -27,6 +27,7 @@ export function fakeNotices(): FakeNotices {
     toasts, alerts, logs,
     toast(text, options) { toasts.push({ text, error: options?.error === true }); },
     alert(text) { alerts.push(text); return Promise.resolve(); },
+    setAlertButtonText() {},
     loading() { return () => {}; },
     log(line) { logs.push(line); },
   };
