@@ -33,7 +33,7 @@ const alertBox = (page: Page, text: string) => page.locator('.el-message-box', {
 
 async function chooseDevice(page: Page, text: string): Promise<void> {
   await page.locator('.port-connect .face').click();
-  await page.locator('.port-connect .entry', { hasText: text }).click();
+  await page.locator('.list-box .entry', { hasText: text }).click();
 }
 
 describe('connecting to the tester', () => {

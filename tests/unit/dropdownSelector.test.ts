@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import DropdownSelector from '../../src/screens/DropdownSelector.vue';
 import type { SelectorEntry } from '../../src/screens/selectorEntry.ts';
 
@@ -22,39 +23,41 @@ function mountSelector(props: { localdata?: SelectorEntry[]; onlyRead?: boolean 
   return wrapper;
 }
 
-const entries = (w: VueWrapper) => w.findAll('.entry').map((e) => e.text());
+// The open list is drawn on the page itself, above the screen that holds the selector.
+const page = () => new DOMWrapper(document.body);
+const entries = () => page().findAll('.entry').map((e) => e.text());
 
 describe('dropdown selector', () => {
   it('shows the screen face and opens the entries in list order on a click', async () => {
     const w = mountSelector({ localdata: modes });
     expect(w.find('.shown').text()).toBe('CHG Mode ▾');
-    expect(w.find('.list-box').exists()).toBe(false);
+    expect(page().find('.list-box').exists()).toBe(false);
     await w.find('.face').trigger('click');
-    expect(entries(w)).toEqual(['Cycle Mode', 'CHG Mode', 'DIS Mode']);
-    expect(w.findAll('.entry')[2].classes()).toContain('disable');
+    expect(entries()).toEqual(['Cycle Mode', 'CHG Mode', 'DIS Mode']);
+    expect(page().findAll('.entry')[2].classes()).toContain('disable');
   });
 
   it('reports the picked entry and closes', async () => {
     const w = mountSelector({ localdata: modes });
     await w.find('.face').trigger('click');
-    await w.findAll('.entry')[1].trigger('click');
+    await page().findAll('.entry')[1].trigger('click');
     expect(w.emitted('change')).toEqual([[modes[1]]]);
-    expect(w.find('.list-box').exists()).toBe(false);
+    expect(page().find('.list-box').exists()).toBe(false);
   });
 
   it('closes on a second click of the face without a report', async () => {
     const w = mountSelector({ localdata: modes });
     await w.find('.face').trigger('click');
     await w.find('.face').trigger('click');
-    expect(w.find('.list-box').exists()).toBe(false);
+    expect(page().find('.list-box').exists()).toBe(false);
     expect(w.emitted('change')).toBeUndefined();
   });
 
   it('closes without a report when its focus is lost', async () => {
     const w = mountSelector({ localdata: modes });
     await w.find('.face').trigger('click');
-    await w.find('.focus-keeper').trigger('blur');
-    expect(w.find('.list-box').exists()).toBe(false);
+    await page().find('.focus-keeper').trigger('blur');
+    expect(page().find('.list-box').exists()).toBe(false);
     expect(w.emitted('change')).toBeUndefined();
   });
 
@@ -62,7 +65,7 @@ describe('dropdown selector', () => {
     const w = mountSelector({ localdata: modes, onlyRead: true });
     expect(w.classes()).toContain('onlyRead');
     await w.find('.face').trigger('click');
-    expect(w.find('.list-box').exists()).toBe(false);
+    expect(page().find('.list-box').exists()).toBe(false);
     expect(w.emitted('change')).toBeUndefined();
   });
 
@@ -70,34 +73,48 @@ describe('dropdown selector', () => {
     const w = mountSelector({ localdata: modes });
     await w.find('.face').trigger('click');
     await w.setProps({ onlyRead: true });
-    expect(w.find('.list-box').exists()).toBe(false);
+    expect(page().find('.list-box').exists()).toBe(false);
   });
 
   it('opens an empty box for an empty list', async () => {
     const w = mountSelector({});
     await w.find('.face').trigger('click');
-    expect(w.find('.list-box').exists()).toBe(true);
-    expect(entries(w)).toEqual([]);
+    expect(page().find('.list-box').exists()).toBe(true);
+    expect(entries()).toEqual([]);
   });
 
   it('ignores a pick of a disabled entry', async () => {
     const w = mountSelector({ localdata: modes });
     await w.find('.face').trigger('click');
-    await w.findAll('.entry')[2].trigger('click');
+    await page().findAll('.entry')[2].trigger('click');
     expect(w.emitted('change')).toBeUndefined();
+  });
+
+  it('draws the open list above a screen that clips or scrolls its content', async () => {
+    const Screen = defineComponent(() => () => h('div', { class: 'screen', style: 'overflow: hidden; height: 40px' }, [
+      h(DropdownSelector, { localdata: modes }, () => h('span', { class: 'shown' }, 'CHG Mode')),
+    ]));
+    wrapper = mount(Screen, { attachTo: document.body });
+    await wrapper.find('.face').trigger('click');
+    const box = document.querySelector('.list-box');
+    expect(box).not.toBeNull();
+    expect(wrapper.find('.screen').element.contains(box)).toBe(false);
+    await page().findAll('.entry')[1].trigger('click');
+    expect(wrapper.findComponent(DropdownSelector).emitted('change')).toEqual([[modes[1]]]);
+    expect(document.querySelector('.list-box')).toBeNull();
   });
 
   it('can be worked from the keyboard', async () => {
     const w = mountSelector({ localdata: modes });
     await w.find('.face').trigger('click');
-    const keeper = w.find('.focus-keeper');
+    const keeper = page().find('.focus-keeper');
     await keeper.trigger('keydown', { key: 'ArrowDown' });
     await keeper.trigger('keydown', { key: 'ArrowDown' });
     await keeper.trigger('keydown', { key: 'Enter' });
     expect(w.emitted('change')).toEqual([[modes[1]]]);
     await w.find('.face').trigger('click');
-    await w.find('.focus-keeper').trigger('keydown', { key: 'Escape' });
-    expect(w.find('.list-box').exists()).toBe(false);
+    await page().find('.focus-keeper').trigger('keydown', { key: 'Escape' });
+    expect(page().find('.list-box').exists()).toBe(false);
     expect(w.emitted('change')).toHaveLength(1);
   });
 });

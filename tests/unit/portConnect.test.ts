@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
 import PortConnect from '../../src/screens/PortConnect.vue';
 import { createTexts, textsKey } from '../../src/screens/texts.ts';
 import { SUPPORT_EMAIL } from '../../src/screens/supportContact.ts';
@@ -41,6 +41,8 @@ function mountScreen(props: { isOpen?: boolean; port?: number; portsList?: PortE
 }
 
 const face = (w: VueWrapper) => w.find('.select-text').element.textContent;
+/** The device list opens on the page, above the screen. */
+const entries = () => new DOMWrapper(document.body).findAll('.entry');
 
 describe('device connection screen', () => {
   it('shows a blank face, Connect and empty boxes with no device selected', () => {
@@ -76,8 +78,8 @@ describe('device connection screen', () => {
   it('lists the device entries in order and selects the picked port while closed', async () => {
     const w = mountScreen({});
     await w.find('.face').trigger('click');
-    expect(w.findAll('.entry').map((e) => e.text())).toEqual(['设备1', '设备2']);
-    await w.findAll('.entry')[1].trigger('click');
+    expect(entries().map((e) => e.text())).toEqual(['设备1', '设备2']);
+    await entries()[1].trigger('click');
     expect(w.emitted('selectPort')).toEqual([[3]]);
     expect(w.emitted('connectBtn')).toBeUndefined();
   });
@@ -85,7 +87,7 @@ describe('device connection screen', () => {
   it('disconnects when another device is picked while connected', async () => {
     const w = mountScreen({ isOpen: true, port: 1 });
     await w.find('.face').trigger('click');
-    await w.findAll('.entry')[1].trigger('click');
+    await entries()[1].trigger('click');
     expect(w.emitted('selectPort')).toEqual([[3]]);
     expect(w.emitted('connectBtn')).toHaveLength(1);
   });
