@@ -149,6 +149,17 @@ describe('clear-data dialog', () => {
     expect(w.find('.clear-dialog').exists()).toBe(false);
   });
 
+  it('stays open when a press inside the dialog is let go outside it', async () => {
+    const w = mountFrame();
+    w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 2, clear2: '203' });
+    await w.vm.$nextTick();
+    // The browser reports such a press as a click on the shade around the dialog.
+    await w.find('.clear-dialog .clear-text').trigger('mousedown');
+    await w.find('.clear-dialog.dialog-overlay').trigger('click');
+    expect(w.find('.clear-dialog').exists()).toBe(true);
+    expect((w.vm as unknown as { clear2: string }).clear2).toBe('203');
+  });
+
   it('asks in English', async () => {
     const w = mountFrame({ language: 'en' });
     w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 3, clear2: '305' });
@@ -169,6 +180,7 @@ describe('clear-data dialog', () => {
     await w.vm.$nextTick();
     expect(w.findComponent(Curve).props('valueCurve')).toBe(2);
 
+    await w.find(selector).trigger('mousedown');
     await w.find(selector).trigger('click');
     await vi.advanceTimersByTimeAsync(200);
     expect(link.sent).toEqual([]);
