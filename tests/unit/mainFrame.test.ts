@@ -160,6 +160,22 @@ describe('clear-data dialog', () => {
     expect((w.vm as unknown as { clear2: string }).clear2).toBe('203');
   });
 
+  it('without a connected tester tells so for both writes, still reads the channel as off, and closes after 100 ms', async () => {
+    // The real device link on a machine without a serial service.
+    platform = fakePlatform();
+    wrapper = mount(MainFrame, { props: { platform }, attachTo: document.body });
+    const w = wrapper;
+    const closedNotice = { text: '设备处于关闭状态，请连接', error: true };
+    w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 2, clear2: '200' });
+    await w.vm.$nextTick();
+    await w.find('.clear-dialog .confirm').trigger('click');
+    expect(platform.notices.toasts.filter((t) => t.text === closedNotice.text)).toEqual([closedNotice]);
+    expect((w.findComponent(MainInterface).props('dataObject') as Record<string, string[]>)['21'][1]).toBe('0');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(platform.notices.toasts.filter((t) => t.text === closedNotice.text)).toEqual([closedNotice, closedNotice]);
+    expect(w.find('.clear-dialog').exists()).toBe(false);
+  });
+
   it('asks in English', async () => {
     const w = mountFrame({ language: 'en' });
     w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 3, clear2: '305' });
