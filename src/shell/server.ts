@@ -115,7 +115,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => options.onBridge(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      // ws closes the connection itself on an oversized or malformed frame; unheard, its error would end the host.
+      ws.on('error', (error) => log(`bridge connection failed: ${error.message}`));
+      options.onBridge(ws);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { WebSocket as ServerSocket } from 'ws';
+import { MAX_MESSAGE_BYTES } from '../../src/platform/wire.ts';
+import { startHostServer } from '../../src/shell/server.ts';
+import type { HostServer } from '../../src/shell/server.ts';
+
+const TOKEN = 'a'.repeat(43);
+
+let root: string;
+let server: HostServer;
+let lines: string[];
+let bridges: ServerSocket[];
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'vrq52-server-'));
+  writeFileSync(path.join(root, 'index.html'), '<title>VRQ52</title>');
+  lines = [];
+  bridges = [];
+  server = await startHostServer({
+    root,
+    token: TOKEN,
+    port: 0,
+    log: (line) => lines.push(line),
+    onBridge: (socket) => bridges.push(socket),
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const servesPage = (): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const asked = request(
+      { host: '127.0.0.1', port: server.port, path: '/', headers: { Host: `127.0.0.1:${server.port}`, Cookie: `vrq52_token=${TOKEN}` } },
+      (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      },
+    );
+    asked.on('error', reject);
+    asked.end();
+  });
+
+describe('bridge messages the WebSocket layer refuses', () => {
+  const openBridge = (): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
+        headers: { Origin: server.origin, Cookie: `vrq52_token=${TOKEN}` },
+      });
+      socket.on('open', () => resolve(socket));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    ['a message over the size cap', (socket: WebSocket) => socket.send('x'.repeat(MAX_MESSAGE_BYTES + 1)), 1009],
+    ['text that is not UTF-8', (socket: WebSocket) => socket.send(Buffer.from([0xff, 0xfe]), { binary: false }), 1007],
+  ])('closes the bridge on %s and keeps serving', async (_name, misbehave, code) => {
+    const socket = await openBridge();
+    socket.on('error', () => {});
+    const closed = new Promise<number>((resolve) => socket.on('close', (closeCode) => resolve(closeCode)));
+    misbehave(socket);
+    expect(await closed).toBe(code);
+    expect(await servesPage()).toBe(200);
+    expect(lines.some((line) => line.startsWith('bridge connection failed'))).toBe(true);
+  });
+});
