@@ -110,7 +110,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(request.url ?? '/', appOrigin(port)).pathname;
+    let path = '';
+    try {
+      path = new URL(request.url ?? '/', appOrigin(port)).pathname;
+    } catch {
+      // Not a URL at all (a bad port in an absolute address): refused below like any other path.
+    }
     if (path !== BRIDGE_PATH || !allowed(request) || !originAllowed(request.headers.origin, port) || !hasCookie(request)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

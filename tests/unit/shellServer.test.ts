@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,6 +36,19 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** Sends raw bytes and resolves with everything the host answers before it closes. */
+function raw(text: string): Promise<string> {
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(text));
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(answer));
+  });
+}
+
 const servesPage = (): Promise<number> =>
   new Promise((resolve, reject) => {
     const asked = request(
@@ -47,6 +61,31 @@ const servesPage = (): Promise<number> =>
     asked.on('error', reject);
     asked.end();
   });
+
+const upgradeRequest = (target: string, headers: Record<string, string> = {}): string =>
+  [
+    `GET ${target} HTTP/1.1`,
+    `Host: 127.0.0.1:${server.port}`,
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Version: 13',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    '',
+    '',
+  ].join('\r\n');
+
+describe('bridge upgrade refusals', () => {
+  it.each([
+    ['a foreign Origin', '/bridge', { Origin: 'http://evil.example', Cookie: `vrq52_token=${TOKEN}` }],
+    ['no Origin', '/bridge', { Cookie: `vrq52_token=${TOKEN}` }],
+    ['an address that is no URL', 'http://a:99999/', {}],
+  ])('answers %s with 403 and keeps serving', async (_name, target, headers) => {
+    const answer = await raw(upgradeRequest(target, headers));
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(await servesPage()).toBe(200);
+  });
+});
 
 describe('bridge messages the WebSocket layer refuses', () => {
   const openBridge = (): Promise<WebSocket> =>
