@@ -110,6 +110,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server no longer listens for errors on a socket it hands over: a client that resets it must not end the host.
+    socket.on('error', () => {});
     let path = '';
     try {
       path = new URL(request.url ?? '/', appOrigin(port)).pathname;

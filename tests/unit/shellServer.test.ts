@@ -85,6 +85,22 @@ describe('bridge upgrade refusals', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 403 /);
     expect(await servesPage()).toBe(200);
   });
+
+  it('survives clients that reset the connection while being refused', async () => {
+    await Promise.all(
+      Array.from({ length: 100 }, () =>
+        new Promise<void>((resolve) => {
+          const socket = connect(server.port, '127.0.0.1', () => {
+            socket.write(upgradeRequest('/bridge'));
+            socket.resetAndDestroy();
+          });
+          socket.on('error', () => {});
+          socket.on('close', () => resolve());
+        }),
+      ),
+    );
+    expect(await servesPage()).toBe(200);
+  });
 });
 
 describe('bridge messages the WebSocket layer refuses', () => {
