@@ -119,7 +119,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       // Not a URL at all (a bad port in an absolute address): refused below like any other path.
     }
     if (path !== BRIDGE_PATH || !allowed(request) || !originAllowed(request.headers.origin, port) || !hasCookie(request)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.end(`HTTP/1.1 403 Forbidden\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {

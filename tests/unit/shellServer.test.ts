@@ -80,9 +80,11 @@ describe('bridge upgrade refusals', () => {
     ['a foreign Origin', '/bridge', { Origin: 'http://evil.example', Cookie: `vrq52_token=${TOKEN}` }],
     ['no Origin', '/bridge', { Cookie: `vrq52_token=${TOKEN}` }],
     ['an address that is no URL', 'http://a:99999/', {}],
-  ])('answers %s with 403 and keeps serving', async (_name, target, headers) => {
+  ])('answers %s with 403 and the security headers, and keeps serving', async (_name, target, headers) => {
     const answer = await raw(upgradeRequest(target, headers));
     expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(answer).toMatch(/\r\nContent-Security-Policy: default-src 'self'/);
+    expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
     expect(await servesPage()).toBe(200);
   });
 
