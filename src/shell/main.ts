@@ -2,7 +2,7 @@
  * The host: serves the UI, bridges the serial ports, stores the settings and
  * opens the window. `npm start`, `npm run demo`; options in `USAGE`.
  */
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { PortsChange } from '../platform/wire.ts';
@@ -132,15 +132,13 @@ async function run(options: HostOptions): Promise<void> {
     printAddress();
     return;
   }
-  const profile = profileDir();
-  mkdirSync(profile, { recursive: true });
   try {
     appWindow = await openAppWindow({
       executable: browser,
       url: `${server.origin}/`,
       cookie: { name: TOKEN_COOKIE, value: token },
       origin: server.origin,
-      profileDir: profile,
+      profileDir: profileDir(),
       log,
     });
   } catch (error) {

@@ -73,8 +73,9 @@ export function isAppAddress(address: string, origin: string): boolean {
 }
 
 /**
- * Turns off the browser's offer to translate the page (the UI is Chinese by
- * default): it would put a bar over the window. Other preferences are kept.
+ * Creates the profile folder when it is new, for the user alone, and turns off
+ * the browser's offer to translate the page (the UI is Chinese by default): it
+ * would put a bar over the window. Other preferences are kept.
  */
 export function prepareProfile(profileDir: string, log: (line: string) => void): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
@@ -89,8 +90,9 @@ export function prepareProfile(profileDir: string, log: (line: string) => void):
   if (translate.enabled === false) return;
   preferences.translate = { ...translate, enabled: false };
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify(preferences));
+    // The profile holds the app's cookie and storage: other users of the machine may not read it.
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });
   } catch (error) {
     log(`preparing the browser profile failed: ${String(error)}`);
   }

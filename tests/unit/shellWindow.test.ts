@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -34,6 +34,15 @@ describe('browser profile', () => {
     const profile = path.join(fresh(), 'profile');
     prepareProfile(profile, () => {});
     expect(JSON.parse(readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } });
+  });
+
+  it.skipIf(process.platform === 'win32')('creates a new profile, with the folder above it, for the user alone: it holds the app\'s cookies and storage', () => {
+    const above = path.join(fresh(), 'vrq52');
+    const profile = path.join(above, 'browser-profile');
+    prepareProfile(profile, () => {});
+    for (const made of [above, profile, path.join(profile, 'Default'), path.join(profile, 'Default', 'Preferences')]) {
+      expect(statSync(made).mode & 0o077, made).toBe(0);
+    }
   });
 
   it('keeps the other preferences of an existing profile', () => {
