@@ -103,5 +103,34 @@ describe('plug and unplug', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(changes).toHaveLength(3);
     });
+
+    it('never starts a poll while a slow one is still listing, and goes on once it ends', async () => {
+      let running = 0;
+      let most = 0;
+      let calls = 0;
+      const driver: PortDriver = {
+        list: async () => {
+          calls += 1;
+          running += 1;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setTimeout(resolve, calls === 1 ? 3500 : 10));
+          running -= 1;
+          return calls === 1 ? [a] : [a, b];
+        },
+        open: () => Promise.reject(new Error('not here')),
+      };
+      const changes: PortListing[][] = [];
+      const watch = watchPorts(driver, ({ added }) => changes.push(added));
+      const first = watch.poll();
+      const asked = watch.poll();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(calls).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await asked).toEqual(await first);
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(most).toBe(1);
+      expect(changes).toEqual([[a], [b]]);
+      watch.stop();
+    });
   });
 });
