@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
@@ -91,12 +92,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.end();
       return;
     }
-    const stream = createReadStream(file);
-    stream.on('error', (error) => {
-      log(`serving ${url.pathname} failed: ${error.message}`);
-      response.destroy();
+    // pipeline, not pipe: a page that breaks a download off must not leave the file open.
+    pipeline(createReadStream(file), response, (error) => {
+      if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`serving ${url.pathname} failed: ${error.message}`);
     });
-    stream.pipe(response);
   };
 
   const server = createServer((request, response) => {

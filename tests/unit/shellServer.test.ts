@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { WebSocket as ServerSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../src/platform/wire.ts';
@@ -126,5 +126,29 @@ describe('bridge messages the WebSocket layer refuses', () => {
     expect(await closed).toBe(code);
     expect(await servesPage()).toBe(200);
     expect(lines.some((line) => line.startsWith('bridge connection failed'))).toBe(true);
+  });
+});
+
+describe('serving files', () => {
+  const openFiles = (): number => readdirSync('/proc/self/fd').length;
+
+  it.skipIf(process.platform !== 'linux')('lets go of a file whose download the page broke off', async () => {
+    writeFileSync(path.join(root, 'big.js'), Buffer.alloc(8 * 1024 * 1024, 0x20));
+    const before = openFiles();
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        new Promise<void>((resolve) => {
+          const asked = request(
+            { host: '127.0.0.1', port: server.port, path: '/big.js', headers: { Host: `127.0.0.1:${server.port}`, Cookie: `vrq52_token=${TOKEN}` } },
+            (answer) => answer.once('data', () => asked.destroy()),
+          );
+          asked.on('error', () => {});
+          asked.on('close', () => resolve());
+          asked.end();
+        }),
+      ),
+    );
+    await vi.waitFor(() => expect(openFiles()).toBeLessThanOrEqual(before), { timeout: 3000, interval: 20 });
+    expect(await servesPage()).toBe(200);
   });
 });
