@@ -181,6 +181,29 @@ describe('bridge session', () => {
     expect(sent.length).toBe(count);
   });
 
+  it('closes a port whose open finishes after the UI went away, and frees its path', async () => {
+    const { driver, host, sent, session, tester } = setup();
+    let finish: () => void = () => {};
+    const opening = new Promise<void>((resolve) => { finish = resolve; });
+    const open = driver.open.bind(driver);
+    let asked = false;
+    driver.open = async (path, settings) => {
+      asked = true;
+      await opening;
+      return open(path, settings);
+    };
+    session.receive(JSON.stringify({ kind: 'open', id: 1, path: tester, settings: settings8N1 }));
+    await vi.waitFor(() => expect(asked).toBe(true));
+    await session.close();
+    finish();
+    await vi.waitFor(() => expect(driver.opened[0]?.connection.closed).toBe(true));
+    expect(sent.some((m) => m.kind === 'reply')).toBe(false);
+    driver.open = open;
+    const next: HostMessage[] = [];
+    createBridgeSession(host, (message) => next.push(message)).receive(JSON.stringify({ kind: 'open', id: 2, path: tester, settings: settings8N1 }));
+    await vi.waitFor(() => expect(next.find((m) => m.kind === 'reply')).toMatchObject({ ok: true }));
+  });
+
   it('ignores and logs a message outside the contract', async () => {
     const { driver, sent, log, session } = setup();
     session.receive('{"kind":"open","id":1,"path":"/dev/ttyUSB0"}');
