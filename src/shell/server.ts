@@ -67,9 +67,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         refuse(response, 403, 'Forbidden');
         return;
       }
-      // Trade the secret in the address for a cookie, so it leaves the address bar.
+      // Trade the secret in the address for a cookie, so it leaves the address bar. The
+      // target is absolute, so a path such as "//elsewhere/" cannot lead off the app.
       url.searchParams.delete(TOKEN_PARAM);
-      response.writeHead(302, { ...SECURITY_HEADERS, 'Set-Cookie': tokenCookie(token), Location: `${url.pathname}${url.search}` });
+      response.writeHead(302, { ...SECURITY_HEADERS, 'Set-Cookie': tokenCookie(token), Location: `${appOrigin(port)}${url.pathname}${url.search}` });
       response.end();
       return;
     }

@@ -152,3 +152,17 @@ describe('serving files', () => {
     expect(await servesPage()).toBe(200);
   });
 });
+
+describe('trading the secret in the address for the cookie', () => {
+  it.each([
+    ['/?token=SECRET', '/'],
+    ['/index.html?token=SECRET&wiring', '/index.html?wiring='],
+    ['/.//elsewhere.example/?token=SECRET', '//elsewhere.example/'],
+  ])('redirects %s within the app, to %s', async (target, pathAndQuery) => {
+    const answer = await raw(`GET ${target.replace('SECRET', TOKEN)} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 302/);
+    const location = /\r\nLocation: ([^\r]*)\r\n/i.exec(answer)?.[1];
+    expect(location).toBe(`http://127.0.0.1:${server.port}${pathAndQuery}`);
+    expect(answer).toContain('HttpOnly; SameSite=Strict');
+  });
+});
