@@ -235,14 +235,20 @@ describe('app window', () => {
   }
 
   async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
-    let value = await read();
     const end = Date.now() + 15_000;
-    while (!check(value)) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(value)})`);
+    let last: unknown;
+    for (;;) {
+      try {
+        const value = await read();
+        if (check(value)) return value;
+        last = value;
+      } catch (error) {
+        // A page between two loads answers nothing; ask again.
+        last = error instanceof Error ? error.message : error;
+      }
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      value = await read().catch(() => value);
     }
-    return value;
   }
 
   it('shows the app at 1400 × 787, restores the size and reloads after a resize, blocks leaving the app, asks for no permission, and ends on close', async () => {
@@ -286,7 +292,7 @@ describe('app window', () => {
 
     await evaluate(opened, 'location.href = "http://example.invalid/"; 1');
     await until(() => Promise.resolve(lines.join('\n')), (log) => log.includes('blocked navigation to http://example.invalid/'), 'the navigation to be blocked');
-    expect(await page()).toBe(`complete ${host.origin} VRQ52`);
+    await until(page, (text) => text === `complete ${host.origin} VRQ52`, 'the app to stay');
 
     await evaluate(opened, 'window.open("/?another", "_blank"); 1', true);
     await until(() => Promise.resolve(lines.join('\n')), (log) => log.includes('closed a new window'), 'the new window to be closed');
