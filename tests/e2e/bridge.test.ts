@@ -174,7 +174,7 @@ describe('host gatekeeping', () => {
 
     const traded = await get(host.port, `/?token=${host.token}&wiring`, own);
     expect(traded.status).toBe(302);
-    expect(traded.headers.location).toBe('/?wiring=');
+    expect(traded.headers.location).toBe(`${host.origin}/?wiring=`);
     expect(String(traded.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
 
     const page = await get(host.port, '/', { ...own, Cookie: cookie });
