@@ -4,7 +4,10 @@
  */
 import { Cell } from './cell.ts';
 
-/** Control record field indexes. */
+/**
+ * Control record field indexes. The simulated tester keeps its own copy of the
+ * record layout, so that an index mistake in the program shows up against it.
+ */
 export const CONTROL = {
   workMode: 0,
   runSwitch: 1,
