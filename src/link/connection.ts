@@ -302,7 +302,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
     selectPort(value) {
       form.port = value;
       deps.onChange();
-      if (link.isOpen) void connectBtn();
     },
     frameAccepted() {
       cancelWatchdog();

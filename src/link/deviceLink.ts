@@ -45,7 +45,7 @@ export interface DeviceLink {
   dataTrans(code: string | number, index: number, value: string | number): void;
   dataTrans1(request: WriteRequest): void;
   connectBtn(reason?: string): Promise<void>;
-  /** The connection screen's "select port": sets `form.port` and closes an open link. */
+  /** The connection screen's "select port": sets `form.port`; the screen asks for the disconnect that follows. */
   selectPort(value: number | undefined): void;
   getPorts(): Promise<void>;
   getPortInfo(ports: readonly SerialPortHandle[]): void;

@@ -163,7 +163,9 @@ describe('connection outcomes', () => {
     const ports = [new FakePort(), new FakePort()];
     const h = linkHarness({ ports });
     await h.report();
+    // As the connection screen does: choose, then the toggle, which closes the open link.
     h.dl.selectPort(1);
+    await h.dl.connectBtn();
     await h.pass();
     expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED]);
     expect([h.dl.link.isOpen, h.dl.form.port, ports[1].isOpen]).toEqual([false, 1, false]);

@@ -338,6 +338,6 @@ describe('connection screen requests', () => {
     w.findComponent(PortConnect).vm.$emit('connectBtn');
     await w.vm.$nextTick();
     expect(link.form.port).toBe(2);
-    expect(link.calls).toEqual(['start', 'connectBtn']);
+    expect(link.calls).toEqual(['start', 'selectPort 2', 'connectBtn']);
   });
 });
