@@ -3,8 +3,43 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
 
-const pureCore = ['src/link/**/*.ts', 'src/state/**/*.ts', 'src/strings/**/*.ts'];
+const uiLibraries = ['vue', 'element-plus', 'element-plus/*', 'echarts', 'echarts/*', 'exceljs'];
+const nodeModules = ['node:*', 'fs', 'path', 'os', 'child_process', 'serialport', 'ws'];
+const layer = (name: string): string[] => [`**/${name}/**`, `**/${name}`];
+
+/**
+ * The import boundary of each layer: which other layers of the app it may not
+ * reach. Each file of a layer gets the common rule of its kind and its own ban.
+ */
+const layers: { name: string; files: string[]; forbidden: string[]; core: boolean; message: string }[] = [
+  { name: 'wire', files: ['src/wire/**/*.ts'], core: true, forbidden: ['platform', 'link', 'state', 'strings', 'screens', 'shell', 'simulator'], message: 'The host-UI contract imports nothing of the app.' },
+  { name: 'platform', files: ['src/platform/**/*.ts'], core: false, forbidden: ['link', 'state', 'strings', 'screens', 'shell', 'simulator'], message: 'The platform layer imports nothing of the app but the wire contract.' },
+  { name: 'strings', files: ['src/strings/**/*.ts'], core: true, forbidden: ['link', 'state', 'screens', 'shell', 'simulator', 'wire'], message: 'Strings sit at the bottom of the stack.' },
+  { name: 'state', files: ['src/state/**/*.ts'], core: true, forbidden: ['link', 'platform', 'screens', 'shell', 'simulator', 'wire'], message: 'The record store builds on strings only.' },
+  { name: 'link', files: ['src/link/**/*.ts'], core: true, forbidden: ['screens', 'shell', 'simulator', 'wire'], message: 'The device link reaches the port through the platform serial service only.' },
+  { name: 'screens', files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'], core: false, forbidden: ['shell', 'simulator', 'wire'], message: 'Screens reach the host only through the platform layer.' },
+  { name: 'simulator', files: ['src/simulator/**/*.ts'], core: false, forbidden: ['platform', 'state', 'strings', 'screens', 'shell', 'wire'], message: 'The simulator shares only the protocol helpers of the link.' },
+  { name: 'shell', files: ['src/shell/**/*.ts'], core: false, forbidden: ['platform', 'state', 'strings', 'screens'], message: 'The host shares only the wire contract, the simulator and the protocol helpers.' },
+];
+
+const browserSide = new Set(['platform', 'screens']);
+
+const boundaries = layers.map(({ name, files, forbidden, core, message }) => {
+  const patterns: { group: string[]; message: string }[] = [];
+  // Protocol, state, strings and the wire contract run in the browser, in Node tests, in the host and in the simulator alike.
+  if (core) {
+    patterns.push(
+      { group: uiLibraries, message: 'Keep the core free of UI libraries.' },
+      { group: nodeModules, message: 'Keep the core free of Node modules.' },
+    );
+  }
+  if (browserSide.has(name)) patterns.push({ group: nodeModules, message: 'The UI runs in the browser.' });
+  if (name === 'shell' || name === 'simulator') patterns.push({ group: uiLibraries, message: 'Node programs carry no UI library.' });
+  patterns.push({ group: forbidden.flatMap(layer), message });
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -36,33 +71,15 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
     },
   },
+  ...boundaries,
   {
-    // Protocol, state and strings run in the browser, in Node tests and in the simulator alike.
-    files: pureCore,
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['vue', 'element-plus', 'element-plus/*', 'echarts', 'echarts/*'], message: 'Keep the core free of UI libraries.' },
-          { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'serialport', 'ws'], message: 'Keep the core free of Node modules.' },
-          { group: ['**/screens/**', '**/shell/**', '**/simulator/**'], message: 'The core does not depend on outer layers.' },
-        ],
-      }],
+    // Fails on any import circle, through components too.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/link/**', '**/state/**', '**/strings/**', '**/screens/**', '**/shell/**', '**/simulator/**'], message: 'The platform layer imports nothing of the app.' }],
-      }],
-    },
-  },
-  {
-    files: ['src/strings/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/link/**', '**/state/**', '**/screens/**', '**/shell/**', '**/simulator/**', 'vue', 'node:*'], message: 'Strings sit at the bottom of the stack.' }],
-      }],
-    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
 );

@@ -1,6 +1,6 @@
 /** The UI's end of the bridge WebSocket to the host. */
-import { BRIDGE_PATH, ClientKind, HostKind, parseHostMessage } from './wire.ts';
-import type { ClientMessage, HostMessage } from './wire.ts';
+import { BRIDGE_PATH, ClientKind, HostKind, parseHostMessage } from '../wire/wire.ts';
+import type { ClientMessage, HostMessage } from '../wire/wire.ts';
 
 type Reply = Extract<HostMessage, { kind: 'reply' }>;
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;

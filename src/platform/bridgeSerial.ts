@@ -4,8 +4,8 @@
  */
 import type { BridgeClient } from './bridgeClient.ts';
 import type { SerialEventType, SerialOpenOptions, SerialPortHandle, SerialPortInfo, SerialService } from './serial.ts';
-import { ClientKind, HostKind, MAX_WRITE_BYTES, base64ToBytes, bytesToBase64 } from './wire.ts';
-import type { WirePort } from './wire.ts';
+import { ClientKind, HostKind, MAX_WRITE_BYTES, base64ToBytes, bytesToBase64 } from '../wire/wire.ts';
+import type { PortListing } from '../wire/wire.ts';
 
 class BridgePort implements SerialPortHandle {
   readable: ReadableStream<Uint8Array> | null = null;
@@ -18,7 +18,7 @@ class BridgePort implements SerialPortHandle {
 
   constructor(
     private readonly client: BridgeClient,
-    private listing: WirePort,
+    private listing: PortListing,
   ) {
     if (listing.namedTester === true) this.namedTester = true;
   }
@@ -27,7 +27,7 @@ class BridgePort implements SerialPortHandle {
     return this.listing.path;
   }
 
-  relist(listing: WirePort): void {
+  relist(listing: PortListing): void {
     this.listing = listing;
   }
 

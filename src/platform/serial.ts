@@ -2,19 +2,13 @@
  * The UI's serial service, shaped like the standard Web Serial API so that the
  * host bridge and a browser's own `navigator.serial` can stand behind it alike.
  */
+import type { LineSettings, PortListing } from '../wire/wire.ts';
 
-export interface SerialPortInfo {
-  usbVendorId?: number;
-  usbProductId?: number;
-}
+/** What a port tells of itself, as Web Serial's `getInfo()` does. */
+export type SerialPortInfo = Pick<PortListing, 'usbVendorId' | 'usbProductId'>;
 
-export interface SerialOpenOptions {
-  baudRate: number;
-  dataBits?: 7 | 8;
-  stopBits?: 1 | 2;
-  parity?: 'none' | 'even' | 'odd';
-  flowControl?: 'none' | 'hardware';
-}
+/** Web Serial's open options: the line settings, all but the speed optional. */
+export type SerialOpenOptions = Pick<LineSettings, 'baudRate'> & Partial<LineSettings>;
 
 export interface SerialPortHandle {
   getInfo(): SerialPortInfo;

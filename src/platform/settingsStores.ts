@@ -1,7 +1,7 @@
 /** The two settings stores: the host's settings file over the bridge, or the browser's localStorage. */
 import type { BridgeClient } from './bridgeClient.ts';
 import type { SettingsStore } from './settings.ts';
-import { ClientKind } from './wire.ts';
+import { ClientKind } from '../wire/wire.ts';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -6,9 +6,9 @@ import {
   ClientKind,
   HostKind,
   parseClientMessage,
-} from '../platform/wire.ts';
-import type { ClientMessage, HostMessage, PortsChange, WindowCommandName, WirePort } from '../platform/wire.ts';
-import type { PortConnection, PortDriver, PortListing } from './portDriver.ts';
+} from '../wire/wire.ts';
+import type { ClientMessage, HostMessage, PortListing, PortsChange, WindowCommandName } from '../wire/wire.ts';
+import type { PortConnection, PortDriver } from './portDriver.ts';
 import type { SettingsFile } from './settingsFile.ts';
 import { HOST_ONLY_KEYS } from './settingsFile.ts';
 
@@ -52,7 +52,7 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
     openPaths.delete(port.path);
   };
 
-  const reply = (id: number, result: { ports?: WirePort[]; handle?: number } = {}): void =>
+  const reply = (id: number, result: { ports?: PortListing[]; handle?: number } = {}): void =>
     send({ kind: HostKind.reply, id, ok: true, ...result });
   const refuse = (id: number, error: unknown): void =>
     send({ kind: HostKind.reply, id, ok: false, error: errorText(error) });

@@ -1,5 +1,6 @@
 /** Several port backends behind one: the real ports and the built-in simulated tester. */
-import type { PortDriver, PortListing } from './portDriver.ts';
+import type { PortListing } from '../wire/wire.ts';
+import type { PortDriver } from './portDriver.ts';
 
 /**
  * Lists the ports of every driver in order (a path listed twice is taken from the

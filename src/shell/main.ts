@@ -5,8 +5,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { PortsChange } from '../platform/wire.ts';
-import { createSimulatedTesterDriver } from '../simulator/virtualPort.ts';
+import { PortsChange } from '../wire/wire.ts';
 import { createBridgeSession } from './bridge.ts';
 import type { BridgeHost, BridgeSession } from './bridge.ts';
 import { findBrowser } from './browser.ts';
@@ -19,6 +18,7 @@ import { watchPorts } from './portWatch.ts';
 import { TOKEN_COOKIE, createToken } from './security.ts';
 import { createSerialDriver } from './serialDriver.ts';
 import { startHostServer } from './server.ts';
+import { createSimulatedTesterDriver } from './simulatedTesterDriver.ts';
 import { configDir, openSettingsFile, profileDir } from './settingsFile.ts';
 import { openAppWindow } from './window.ts';
 import type { AppWindow } from './window.ts';

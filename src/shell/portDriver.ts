@@ -2,23 +2,7 @@
  * What the host's serial bridge needs of a port backend: the real ports through
  * npm serialport, or a virtual port (the built-in simulated tester).
  */
-
-export interface PortListing {
-  /** Stable key the UI uses to name the port (a device path, or a virtual name). */
-  path: string;
-  usbVendorId?: number;
-  usbProductId?: number;
-  /** Listed as a tester although it has no USB ids (`--tester`, the simulated tester). */
-  namedTester?: boolean;
-}
-
-export interface PortOpenSettings {
-  baudRate: number;
-  dataBits: 7 | 8;
-  stopBits: 1 | 2;
-  parity: 'none' | 'even' | 'odd';
-  flowControl: 'none' | 'hardware';
-}
+import type { LineSettings, PortListing } from '../wire/wire.ts';
 
 export interface PortConnection {
   /** Resolves once the bytes are handed to the device. */
@@ -35,5 +19,5 @@ export interface PortConnection {
 export interface PortDriver {
   list(): Promise<PortListing[]>;
   /** Rejects when the port is in use, gone or refuses the settings. */
-  open(path: string, settings: PortOpenSettings): Promise<PortConnection>;
+  open(path: string, settings: LineSettings): Promise<PortConnection>;
 }

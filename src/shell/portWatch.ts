@@ -2,7 +2,8 @@
  * Notices serial devices being plugged in or out by polling the port list and
  * comparing. Linux reports no event for a pty coming or going; the poll sees it.
  */
-import type { PortDriver, PortListing } from './portDriver.ts';
+import type { PortListing } from '../wire/wire.ts';
+import type { PortDriver } from './portDriver.ts';
 
 export interface PortChanges {
   added: PortListing[];

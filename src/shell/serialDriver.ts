@@ -4,7 +4,8 @@
  */
 import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
-import type { PortConnection, PortDriver, PortListing, PortOpenSettings } from './portDriver.ts';
+import type { LineSettings, PortListing } from '../wire/wire.ts';
+import type { PortConnection, PortDriver } from './portDriver.ts';
 
 export interface SerialDriverOptions {
   /** Device paths listed as testers whenever they exist. */
@@ -101,7 +102,7 @@ export function createSerialDriver(options: SerialDriverOptions = {}): PortDrive
   };
 }
 
-function wrapPort(port: SerialPort, _settings: PortOpenSettings): PortConnection {
+function wrapPort(port: SerialPort, _settings: LineSettings): PortConnection {
   const dataListeners: ((chunk: Uint8Array) => void)[] = [];
   const errorListeners: ((error: Error) => void)[] = [];
   const closeListeners: (() => void)[] = [];

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import { BRIDGE_PATH, MAX_MESSAGE_BYTES } from '../platform/wire.ts';
+import { BRIDGE_PATH, MAX_MESSAGE_BYTES } from '../wire/wire.ts';
 import {
   SECURITY_HEADERS,
   TOKEN_COOKIE,

@@ -4,7 +4,7 @@ import type { BridgeClient, SocketLike } from '../../src/platform/bridgeClient.t
 import { createBridgeSerial } from '../../src/platform/bridgeSerial.ts';
 import { createHostSettings } from '../../src/platform/settingsStores.ts';
 import { createHostWindowCommands } from '../../src/platform/hostWindow.ts';
-import type { ClientMessage, HostMessage } from '../../src/platform/wire.ts';
+import type { ClientMessage, HostMessage } from '../../src/wire/wire.ts';
 
 /** A WebSocket whose host the test plays. */
 class FakeSocket implements SocketLike {

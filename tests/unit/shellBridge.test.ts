@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HostMessage } from '../../src/platform/wire.ts';
+import type { HostMessage, LineSettings, PortListing } from '../../src/wire/wire.ts';
 import { createBridgeSession } from '../../src/shell/bridge.ts';
 import type { BridgeHost } from '../../src/shell/bridge.ts';
 import { createCompositeDriver } from '../../src/shell/compositeDriver.ts';
-import type { PortConnection, PortDriver, PortListing, PortOpenSettings } from '../../src/shell/portDriver.ts';
+import type { PortConnection, PortDriver } from '../../src/shell/portDriver.ts';
 import type { SettingsFile } from '../../src/shell/settingsFile.ts';
 
 /** A port whose device the test plays. */
@@ -32,11 +32,11 @@ class FakeConnection implements PortConnection {
 }
 
 class FakeDriver implements PortDriver {
-  opened: { path: string; settings: PortOpenSettings; connection: FakeConnection }[] = [];
+  opened: { path: string; settings: LineSettings; connection: FakeConnection }[] = [];
   refuse: string | null = null;
   constructor(public ports: PortListing[]) {}
   list(): Promise<PortListing[]> { return Promise.resolve(this.ports.map((port) => ({ ...port }))); }
-  open(path: string, settings: PortOpenSettings): Promise<PortConnection> {
+  open(path: string, settings: LineSettings): Promise<PortConnection> {
     if (this.refuse !== null) return Promise.reject(new Error(this.refuse));
     const connection = new FakeConnection();
     this.opened.push({ path, settings, connection });

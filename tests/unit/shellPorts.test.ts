@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PortDriver, PortListing } from '../../src/shell/portDriver.ts';
+import type { PortDriver } from '../../src/shell/portDriver.ts';
+import type { PortListing } from '../../src/wire/wire.ts';
 import { diffListings, watchPorts } from '../../src/shell/portWatch.ts';
 import { createSerialDriver, isPermissionError, mergeListing, parseUsbId } from '../../src/shell/serialDriver.ts';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { WebSocket as ServerSocket } from 'ws';
-import { MAX_MESSAGE_BYTES } from '../../src/platform/wire.ts';
+import { MAX_MESSAGE_BYTES } from '../../src/wire/wire.ts';
 import { startHostServer } from '../../src/shell/server.ts';
 import type { HostServer } from '../../src/shell/server.ts';
 

@@ -7,7 +7,7 @@ import {
   bytesToBase64,
   parseClientMessage,
   parseHostMessage,
-} from '../../src/platform/wire.ts';
+} from '../../src/wire/wire.ts';
 
 const settings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' };
 const json = (value: unknown): string => JSON.stringify(value);

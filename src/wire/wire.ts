@@ -51,27 +51,33 @@ export type WindowCommandName = (typeof WindowCommandName)[keyof typeof WindowCo
 export const PortsChange = { connect: 'connect', disconnect: 'disconnect' } as const;
 export type PortsChange = (typeof PortsChange)[keyof typeof PortsChange];
 
-const PARITIES = ['none', 'even', 'odd'] as const;
-const FLOW_CONTROLS = ['none', 'hardware'] as const;
+export const PARITIES = ['none', 'even', 'odd'] as const;
+export type Parity = (typeof PARITIES)[number];
+export const FLOW_CONTROLS = ['none', 'hardware'] as const;
+export type FlowControl = (typeof FLOW_CONTROLS)[number];
 
-export interface WirePort {
+/** One serial port as the host lists it, on the wire and in the host's port backends alike. */
+export interface PortListing {
+  /** Stable key the UI uses to name the port (a device path, or a virtual name). */
   path: string;
   usbVendorId?: number;
   usbProductId?: number;
+  /** Listed as a tester although it has no USB ids (`--tester`, the simulated tester). */
   namedTester?: boolean;
 }
 
-export interface WireOpenSettings {
+/** The settings a port is opened with. */
+export interface LineSettings {
   baudRate: number;
   dataBits: 7 | 8;
   stopBits: 1 | 2;
-  parity: (typeof PARITIES)[number];
-  flowControl: (typeof FLOW_CONTROLS)[number];
+  parity: Parity;
+  flowControl: FlowControl;
 }
 
 export type ClientMessage =
   | { kind: typeof ClientKind.listPorts; id: number }
-  | { kind: typeof ClientKind.open; id: number; path: string; settings: WireOpenSettings }
+  | { kind: typeof ClientKind.open; id: number; path: string; settings: LineSettings }
   | { kind: typeof ClientKind.write; id: number; handle: number; data: string }
   | { kind: typeof ClientKind.close; id: number; handle: number }
   | { kind: typeof ClientKind.setSetting; id: number; key: string; value: string }
@@ -79,7 +85,7 @@ export type ClientMessage =
 
 export type HostMessage =
   | { kind: typeof HostKind.hello; settings: Record<string, string> }
-  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: WirePort[]; handle?: number }
+  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: PortListing[]; handle?: number }
   | { kind: typeof HostKind.reply; id: number; ok: false; error: string }
   | { kind: typeof HostKind.data; handle: number; data: string }
   | { kind: typeof HostKind.readError; handle: number; message: string }
@@ -108,7 +114,7 @@ export function isBase64(text: unknown): text is string {
 
 const SETTING_KEY = /^[A-Za-z][A-Za-z0-9_]*$/;
 
-function parseOpenSettings(value: unknown): WireOpenSettings | null {
+function parseOpenSettings(value: unknown): LineSettings | null {
   if (!isRecord(value) || !hasOnly(value, ['baudRate', 'dataBits', 'stopBits', 'parity', 'flowControl'])) return null;
   const { baudRate, dataBits, stopBits, parity, flowControl } = value;
   if (typeof baudRate !== 'number' || !Number.isInteger(baudRate) || baudRate < 50 || baudRate > 4_000_000) return null;
@@ -167,9 +173,9 @@ export function parseClientMessage(text: string): ClientMessage | null {
   }
 }
 
-function parsePort(value: unknown): WirePort | null {
+function parsePort(value: unknown): PortListing | null {
   if (!isRecord(value) || typeof value.path !== 'string') return null;
-  const port: WirePort = { path: value.path };
+  const port: PortListing = { path: value.path };
   if (isId(value.usbVendorId)) port.usbVendorId = value.usbVendorId;
   if (isId(value.usbProductId)) port.usbProductId = value.usbProductId;
   if (value.namedTester === true) port.namedTester = true;
@@ -195,7 +201,7 @@ export function parseHostMessage(text: string): HostMessage | null {
       if (Array.isArray(m.ports)) {
         const ports = m.ports.map(parsePort);
         if (ports.some((port) => port === null)) return null;
-        reply.ports = ports as WirePort[];
+        reply.ports = ports as PortListing[];
       }
       if (isId(m.handle)) reply.handle = m.handle;
       return reply;

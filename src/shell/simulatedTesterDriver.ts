@@ -2,9 +2,10 @@
  * The simulated tester as a port of the host's serial bridge, for `--demo`: a user
  * without hardware connects to it like to a real VRQ52.
  */
-import type { PortConnection, PortDriver, PortListing } from '../shell/portDriver.ts';
-import { SimulatedTester } from './responder.ts';
-import type { SimulatedTesterOptions } from './responder.ts';
+import { SimulatedTester } from '../simulator/responder.ts';
+import type { SimulatedTesterOptions } from '../simulator/responder.ts';
+import type { PortListing } from '../wire/wire.ts';
+import type { PortConnection, PortDriver } from './portDriver.ts';
 
 export const SIMULATED_TESTER_PATH = 'simulated-tester';
 /** Real time between two steps of the simulated tester. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PortOpenSettings } from '../../src/shell/portDriver.ts';
+import type { LineSettings } from '../../src/wire/wire.ts';
 import { parseCliArgs } from '../../src/simulator/cliOptions.ts';
 import type { SimulatedTester } from '../../src/simulator/responder.ts';
-import { createSimulatedTesterDriver, SIMULATED_TESTER_PATH } from '../../src/simulator/virtualPort.ts';
+import { createSimulatedTesterDriver, SIMULATED_TESTER_PATH } from '../../src/shell/simulatedTesterDriver.ts';
 
-const SETTINGS: PortOpenSettings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' };
+const SETTINGS: LineSettings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' };
 
 describe('simulated tester port', () => {
   beforeEach(() => {
