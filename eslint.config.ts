@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import type { Linter } from 'eslint';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 
@@ -26,7 +27,7 @@ const layers: { name: string; files: string[]; forbidden: string[]; core: boolea
 
 const browserSide = new Set(['platform', 'screens']);
 
-const boundaries = layers.map(({ name, files, forbidden, core, message }) => {
+const boundaries = layers.map(({ name, files, forbidden, core, message }): Linter.Config => {
   const patterns: { group: string[]; message: string }[] = [];
   // Protocol, state, strings and the wire contract run in the browser, in Node tests, in the host and in the simulator alike.
   if (core) {
