@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import 'element-plus/dist/index.css';
+// Only the styles of the Element Plus widgets the notices use, then the notices' own adjustments.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/loading/style/css';
 import './platform/notices.css';
 import App from './screens/App.vue';
 import WiringCheck from './screens/WiringCheck.vue';
@@ -10,5 +12,5 @@ import { createPlatform, platformKey } from './platform/index.ts';
 const root = new URLSearchParams(window.location.search).has('wiring') ? WiringCheck : App;
 
 void createPlatform().then((platform) => {
-  createApp(root).use(ElementPlus).provide(platformKey, platform).mount('#app');
+  createApp(root).provide(platformKey, platform).mount('#app');
 });

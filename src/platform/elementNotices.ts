@@ -1,4 +1,7 @@
-/** The program's notices drawn with Element Plus. */
+/**
+ * The program's notices drawn with Element Plus. Only these three widgets are
+ * bundled; their styles are imported by the app's entry.
+ */
 import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
 import { diagnostic } from './log.ts';
 import type { Notices } from './notices.ts';
