@@ -74,6 +74,23 @@ export default tseslint.config(
   },
   ...boundaries,
   {
+    // The chart and spreadsheet libraries are large: charts take only the parts they draw
+    // with through echarts/core, and the spreadsheet writer is loaded when an export starts.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [
+          { name: 'echarts', message: 'Import echarts/core and register the charts, components and renderer used.' },
+          { name: 'exceljs', allowTypeImports: true, message: 'Load the spreadsheet writer with import(\'exceljs\') when an export starts.' },
+        ],
+        patterns: [
+          { group: ['echarts/dist/*', 'echarts/lib/echarts*', 'echarts/index*'], message: 'Import echarts/core and register the charts, components and renderer used.' },
+          { group: ['exceljs/*'], allowTypeImports: true, message: 'Load the spreadsheet writer with import(\'exceljs\') when an export starts.' },
+        ],
+      }],
+    },
+  },
+  {
     // Fails on any import circle, through components too.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { 'import-x': importX },
