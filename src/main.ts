@@ -5,7 +5,7 @@ import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/loading/style/css';
 import './platform/notices.css';
 import App from './screens/App.vue';
-import WiringCheck from './screens/WiringCheck.vue';
+import WiringCheck from './screens/wiringCheck/WiringCheck.vue';
 import { createPlatform, platformKey } from './platform/index.ts';
 
 // "?wiring" opens the wiring check: ports, raw bytes in and out, no protocol.

@@ -5,13 +5,14 @@
  */
 import { inject, ref } from 'vue';
 import type { InjectionKey } from 'vue';
-import type { CellkitKey, LanKey, LanguageCode, Strings } from '../strings/index.ts';
+import type { CellkitKey, LanKey, LanguageCode, OwnKey, Strings } from '../strings/index.ts';
 
 export interface Texts {
   readonly locale: LanguageCode;
   /** Safe to pass around as a function. */
   readonly lan: (key: LanKey) => string;
   readonly cellkit: (key: CellkitKey) => string;
+  readonly own: (key: OwnKey) => string;
 }
 
 export const textsKey: InjectionKey<Texts> = Symbol('texts');
@@ -24,6 +25,7 @@ export function createTexts(strings: Strings): { texts: Texts; dispose: () => vo
     get locale() { void language.value; return strings.locale; },
     lan: (key) => { void language.value; return strings.lan(key); },
     cellkit: (key) => { void language.value; return strings.cellkit(key); },
+    own: (key) => { void language.value; return strings.own(key); },
   };
   return { texts, dispose };
 }

@@ -1,8 +1,13 @@
 import type { SettingsStore } from '../platform/settings.ts';
 import { TABLES } from './tables.ts';
 import type { CellkitKey, LanKey, LanguageCode } from './tables.ts';
+import { OWN_CH, OWN_EN } from './own/index.ts';
+import type { OwnKey } from './own/index.ts';
 
 export type { CellkitKey, LanKey, LanguageCode } from './tables.ts';
+export type { OwnKey } from './own/index.ts';
+
+const OWN: Readonly<Record<LanguageCode, Readonly<Record<OwnKey, string>>>> = { ch: OWN_CH, en: OWN_EN };
 
 /** Where the chosen language is kept between runs. */
 export const LANGUAGE_SETTING_KEY = 'language_key';
@@ -13,6 +18,8 @@ export interface Strings {
   readonly locale: LanguageCode;
   lan(key: LanKey): string;
   cellkit(key: CellkitKey): string;
+  /** Texts of the program's own features, beyond the tester's tables. */
+  own(key: OwnKey): string;
   /** Stores the choice under `language_key`, makes it active and tells the listeners. */
   lanChange(code: LanguageCode): void;
   subscribe(listener: () => void): () => void;
@@ -35,6 +42,7 @@ export function createStrings(settings: SettingsStore): Strings {
     get locale() { return active; },
     lan(key) { return TABLES[active].lan[key]; },
     cellkit(key) { return TABLES[active].cellkit[key]; },
+    own(key) { return OWN[active][key]; },
     lanChange(code) {
       settings.set(LANGUAGE_SETTING_KEY, code);
       active = code;

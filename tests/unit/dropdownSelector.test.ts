@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import DropdownSelector from '../../src/screens/DropdownSelector.vue';
-import type { SelectorEntry } from '../../src/screens/selectorEntry.ts';
+import DropdownSelector from '../../src/screens/controls/DropdownSelector.vue';
+import type { SelectorEntry } from '../../src/screens/controls/selectorEntry.ts';
 
 const modes: SelectorEntry[] = [
   { value: 0, text: 'Cycle Mode' },

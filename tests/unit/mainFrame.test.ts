@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import MainFrame from '../../src/screens/MainFrame.vue';
-import MainInterface from '../../src/screens/MainInterface.vue';
-import Curve from '../../src/screens/Curve.vue';
-import Total from '../../src/screens/Total.vue';
-import SetView from '../../src/screens/Set.vue';
-import PortConnect from '../../src/screens/PortConnect.vue';
+import MainFrame from '../../src/screens/mainFrame/MainFrame.vue';
+import Curve from '../../src/screens/curve/Curve.vue';
+import Total from '../../src/screens/total/Total.vue';
+import SetView from '../../src/screens/set/Set.vue';
+import PortConnect from '../../src/screens/portConnect/PortConnect.vue';
+import type { DeviceLinkView, ViewRequests } from '../../src/screens/mainFrame/frameContext.ts';
 import { CLEAR_GUARD_NUMBER } from '../../src/link/testerConstants.ts';
 import { createStrings } from '../../src/strings/index.ts';
 import { fakePlatform, fakePort, fakeServices } from './fakes/screensFakes.ts';
@@ -39,6 +39,8 @@ function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: boolean 
 const captions = (w: VueWrapper) => w.findAll('.tab-caption').map((c) => c.text());
 const light = (w: VueWrapper) => w.find('.connection-light').classes();
 const sentTexts = () => link.sent.map((s) => s.text);
+/** What the frame hands its views: the requests they raise and the link state they read. */
+const frame = (w: VueWrapper) => w.vm as unknown as { requests: ViewRequests; deviceLinkView: DeviceLinkView };
 
 describe('main frame', () => {
   it('starts the link on the connection tab with a red light and all six views', () => {
@@ -84,10 +86,10 @@ describe('main frame', () => {
 
   it('hands every store change to the views as a new map', async () => {
     const w = mountFrame();
-    const before = w.findComponent(MainInterface).props('dataObject');
+    const before = frame(w).deviceLinkView.dataObject.value;
     link.store.merge('10', ['3712', '520']);
     await w.vm.$nextTick();
-    const after = w.findComponent(MainInterface).props('dataObject') as Record<string, string[]>;
+    const after = frame(w).deviceLinkView.dataObject.value;
     expect(after).not.toBe(before);
     expect(after['10']).toEqual(['3712', '520']);
   });
@@ -95,8 +97,8 @@ describe('main frame', () => {
   it('carries out the views\' writes and command texts', async () => {
     const w = mountFrame();
     link.setOpen(true);
-    w.findComponent(MainInterface).vm.$emit('write', { code: 31, index: 1, value: 1 });
-    w.findComponent(Total).vm.$emit('send', ':w12=3,');
+    frame(w).requests.write({ code: 31, index: 1, value: 1 });
+    frame(w).requests.send(':w12=3,');
     await w.vm.$nextTick();
     expect(sentTexts()).toEqual([':w31=,1,,,,,,,,,,,,,,,', ':w12=3,']);
   });
@@ -130,7 +132,7 @@ describe('clear-data dialog', () => {
   ])('channel %d slot %s: switches off, then clears 100 ms later and closes', async (channel, slot, question, first, second) => {
     const w = mountFrame();
     link.setOpen(true);
-    w.findComponent(MainInterface).vm.$emit('openClear', { clear1: channel, clear2: slot });
+    frame(w).requests.openClear({ clear1: channel, clear2: slot });
     await w.vm.$nextTick();
     expect(w.find('.clear-dialog .dialog-title').text()).toBe('数据清零');
     expect(w.find('.clear-text').text()).toBe(question);
@@ -151,7 +153,7 @@ describe('clear-data dialog', () => {
 
   it('stays open when a press inside the dialog is let go outside it', async () => {
     const w = mountFrame();
-    w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 2, clear2: '203' });
+    frame(w).requests.openClear({ clear1: 2, clear2: '203' });
     await w.vm.$nextTick();
     // The browser reports such a press as a click on the shade around the dialog.
     await w.find('.clear-dialog .clear-text').trigger('mousedown');
@@ -166,11 +168,11 @@ describe('clear-data dialog', () => {
     wrapper = mount(MainFrame, { props: { platform }, attachTo: document.body });
     const w = wrapper;
     const closedNotice = { text: '设备处于关闭状态，请连接', error: true };
-    w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 2, clear2: '200' });
+    frame(w).requests.openClear({ clear1: 2, clear2: '200' });
     await w.vm.$nextTick();
     await w.find('.clear-dialog .confirm').trigger('click');
     expect(platform.notices.toasts.filter((t) => t.text === closedNotice.text)).toEqual([closedNotice]);
-    expect((w.findComponent(MainInterface).props('dataObject') as Record<string, string[]>)['21'][1]).toBe('0');
+    expect(frame(w).deviceLinkView.dataObject.value['21'][1]).toBe('0');
     await vi.advanceTimersByTimeAsync(100);
     expect(platform.notices.toasts.filter((t) => t.text === closedNotice.text)).toEqual([closedNotice, closedNotice]);
     expect(w.find('.clear-dialog').exists()).toBe(false);
@@ -178,7 +180,7 @@ describe('clear-data dialog', () => {
 
   it('asks in English', async () => {
     const w = mountFrame({ language: 'en' });
-    w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 3, clear2: '305' });
+    frame(w).requests.openClear({ clear1: 3, clear2: '305' });
     await w.vm.$nextTick();
     expect(w.find('.clear-text').text()).toBe('Clear the data of channel 3 - M305');
     expect(w.find('.clear-dialog .cancel').text()).toBe('Cancel');
@@ -192,7 +194,7 @@ describe('clear-data dialog', () => {
     const w = mountFrame();
     w.findComponent(Curve).vm.$emit('update:valueCurve', 2);
     w.findComponent(Total).vm.$emit('update:valueCycle', 3);
-    w.findComponent(MainInterface).vm.$emit('openClear', { clear1: 4, clear2: '411' });
+    frame(w).requests.openClear({ clear1: 4, clear2: '411' });
     await w.vm.$nextTick();
     expect(w.findComponent(Curve).props('valueCurve')).toBe(2);
 
@@ -221,7 +223,7 @@ describe('about dialog', () => {
 
   it('shows empty values without a tester', async () => {
     const w = mountFrame();
-    w.findComponent(SetView).vm.$emit('openAbout');
+    frame(w).requests.openAbout();
     await w.vm.$nextTick();
     expect(w.find('.about-dialog .dialog-title').text()).toBe('关于');
     expect(rows(w)).toEqual(['仪器型号:', '序列号:', '硬件版本:', '固件版本:']);
@@ -231,7 +233,7 @@ describe('about dialog', () => {
     const w = mountFrame({ language: 'en' });
     link.setOpen(true);
     link.store.merge('50', systemRecord('22001234', '100', '10203'));
-    w.findComponent(SetView).vm.$emit('openAbout');
+    frame(w).requests.openAbout();
     await w.vm.$nextTick();
     expect(rows(w)).toEqual(['Model:VRQ52BL', 'Serial Number:22001234', 'Hardware version:V 1.00', 'Firmware version:V 1.02.03']);
   });
@@ -239,7 +241,7 @@ describe('about dialog', () => {
   it('closes with its button, also resetting the curve and results channels', async () => {
     const w = mountFrame();
     w.findComponent(Curve).vm.$emit('update:valueCurve', 3);
-    w.findComponent(SetView).vm.$emit('openAbout');
+    frame(w).requests.openAbout();
     await w.vm.$nextTick();
     await w.find('.about-dialog .confirm').trigger('click');
     expect(w.find('.about-dialog').exists()).toBe(false);

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
-import PortConnect from '../../src/screens/PortConnect.vue';
+import PortConnect from '../../src/screens/portConnect/PortConnect.vue';
 import { createTexts, textsKey } from '../../src/screens/texts.ts';
-import { SUPPORT_EMAIL } from '../../src/screens/supportContact.ts';
+import { SUPPORT_EMAIL } from '../../src/screens/portConnect/supportContact.ts';
 import { createStrings } from '../../src/strings/index.ts';
 import { createRecordStore } from '../../src/state/recordStore.ts';
 import type { DataObject } from '../../src/state/recordStore.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStrings } from '../../src/strings/index.ts';
 import { TABLES } from '../../src/strings/tables.ts';
+import { OWN_CH, OWN_EN, duplicateOwnKeys } from '../../src/strings/own/index.ts';
 import { MemorySettings } from './fakes/memorySettings.ts';
 
 describe('string tables', () => {
@@ -29,6 +30,12 @@ describe('string tables', () => {
   ] as const)('%s.%s is %j / %j', (table, key, en, ch) => {
     expect((TABLES.en[table] as Record<string, string>)[key]).toBe(en);
     expect((TABLES.ch[table] as Record<string, string>)[key]).toBe(ch);
+  });
+
+  it('gives every own text in both languages, under a key no other feature uses', () => {
+    expect(duplicateOwnKeys()).toEqual([]);
+    expect(Object.keys(OWN_CH).sort()).toEqual(Object.keys(OWN_EN).sort());
+    for (const text of [...Object.values(OWN_EN), ...Object.values(OWN_CH)]) expect(text).not.toBe('');
   });
 
   it('carries a rights notice of this program in both languages', () => {

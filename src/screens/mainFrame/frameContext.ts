@@ -1,0 +1,67 @@
+/**
+ * What the main frame hands every view: its scheduler, notices and file save,
+ * the app-wide events, read-only state of the device link, and the requests a
+ * view may raise. Views never reach the link or the port themselves.
+ */
+import { inject, provide } from 'vue';
+import type { InjectionKey, Ref, ShallowRef } from 'vue';
+import type { AppEvents } from '../../link/appEvents.ts';
+import type { PortEntry } from '../../link/connection.ts';
+import type { SaveFile } from '../../platform/fileSave.ts';
+import type { Notices } from '../../platform/notices.ts';
+import type { Scheduler } from '../../platform/scheduler.ts';
+import type { DataObject, WriteRequest } from '../../state/recordStore.ts';
+import type { ClearValues } from './clearData.ts';
+
+export interface DeviceLinkView {
+  /** The record store's map: a new object after every merged frame and every reset. */
+  readonly dataObject: Readonly<ShallowRef<DataObject>>;
+  /** True from the moment the port is open until its close has completed. */
+  readonly isOpen: Readonly<Ref<boolean>>;
+  /** The selected device: its position in the platform's port list. */
+  readonly port: Readonly<Ref<number | undefined>>;
+  readonly portsList: Readonly<ShallowRef<readonly PortEntry[]>>;
+}
+
+/** What a view may ask of the main frame. */
+export interface ViewRequests {
+  /** Writes one field of a record to the tester and into the store. */
+  write(request: WriteRequest): void;
+  /** Sends a command text; the codec adds the checksum, the link the line end. */
+  send(text: string): void;
+  /** Opens the clear-data dialog for a channel number and slot text. */
+  openClear(values: ClearValues): void;
+  openAbout(): void;
+}
+
+export interface FrameContext {
+  /** Every timer of a view goes through it, so that an alert holds it. */
+  readonly scheduler: Scheduler;
+  readonly notices: Notices;
+  readonly saveFile: SaveFile;
+  /** Result and curve frames, for the views that asked for them. */
+  readonly events: AppEvents;
+  readonly link: DeviceLinkView;
+  readonly requests: ViewRequests;
+}
+
+export const frameKey: InjectionKey<FrameContext> = Symbol('frame');
+
+/** Called once by the main frame (or a test's stand-in) for all views below it. */
+export function provideFrame(context: FrameContext): void {
+  provide(frameKey, context);
+}
+
+export function useFrame(): FrameContext {
+  const context = inject(frameKey);
+  if (context === undefined) throw new Error('useFrame() outside the main frame');
+  return context;
+}
+
+export function useDeviceLink(): DeviceLinkView {
+  return useFrame().link;
+}
+
+export function useViewRequests(): ViewRequests {
+  return useFrame().requests;
+}

@@ -1,0 +1,37 @@
+/**
+ * All own texts, one line per feature: a feature file exports
+ * `export const curve = ownTexts({ key: 'English' }, { key: '中文' });`
+ * and is listed here. A key must be unique across features; the test of the
+ * tables checks that.
+ */
+import type { OwnTexts } from './ownTexts.ts';
+
+const FEATURES = [
+] as const;
+
+type Features = typeof FEATURES;
+export type OwnKey = { [I in keyof Features]: Features[I] extends OwnTexts<infer K> ? K : never }[number];
+
+function merged<K extends string>(features: readonly OwnTexts<K>[], language: 'en' | 'ch'): Readonly<Record<K, string>> {
+  const table: Partial<Record<K, string>> = {};
+  for (const feature of features) Object.assign(table, feature[language]);
+  // Every feature's keys are in both of its languages, so all of K is there.
+  return table as Record<K, string>;
+}
+
+const ALL = FEATURES as readonly OwnTexts<OwnKey>[];
+export const OWN_EN = merged(ALL, 'en');
+export const OWN_CH = merged(ALL, 'ch');
+
+/** Keys that more than one feature defines; empty when the tables are sound. */
+export function duplicateOwnKeys(): string[] {
+  const seen = new Set<string>();
+  const twice: string[] = [];
+  for (const feature of ALL) {
+    for (const key of Object.keys(feature.en)) {
+      if (seen.has(key)) twice.push(key);
+      seen.add(key);
+    }
+  }
+  return twice;
+}

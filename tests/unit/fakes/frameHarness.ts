@@ -1,0 +1,114 @@
+/**
+ * Mounts one view as the main frame would hold it: the frame context and the
+ * texts provided, a real record store behind it, and every request the view
+ * raises recorded in order.
+ */
+import { mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import { ref, shallowRef } from 'vue';
+import type { Component } from 'vue';
+import { createAppEvents } from '../../../src/link/appEvents.ts';
+import type { AppEvents } from '../../../src/link/appEvents.ts';
+import type { PortEntry } from '../../../src/link/connection.ts';
+import { createScheduler } from '../../../src/platform/scheduler.ts';
+import type { Scheduler } from '../../../src/platform/scheduler.ts';
+import { createRecordStore } from '../../../src/state/recordStore.ts';
+import type { DataObject, RecordStore, WriteRequest } from '../../../src/state/recordStore.ts';
+import { createStrings } from '../../../src/strings/index.ts';
+import type { LanguageCode, Strings } from '../../../src/strings/index.ts';
+import { frameKey } from '../../../src/screens/mainFrame/frameContext.ts';
+import type { FrameContext, ViewRequests } from '../../../src/screens/mainFrame/frameContext.ts';
+import type { ClearValues } from '../../../src/screens/mainFrame/clearData.ts';
+import { createTexts, textsKey } from '../../../src/screens/texts.ts';
+import { FakeNotices } from './fakeNotices.ts';
+import { MemorySettings } from './memorySettings.ts';
+
+export type RaisedRequest =
+  | { kind: 'write'; request: WriteRequest }
+  | { kind: 'send'; text: string }
+  | { kind: 'openClear'; values: ClearValues }
+  | { kind: 'openAbout' };
+
+export interface SavedFile {
+  name: string;
+  data: Uint8Array;
+  mimeType: string;
+}
+
+export interface FrameHarness {
+  wrapper: VueWrapper;
+  /** The real store; `store.merge(code, fields)` replaces the map as a tester report does. */
+  store: RecordStore;
+  /** Command texts that went to the tester, writes and sends alike, in order. */
+  sent: string[];
+  requests: RaisedRequest[];
+  notices: FakeNotices;
+  events: AppEvents;
+  scheduler: Scheduler;
+  strings: Strings;
+  saved: SavedFile[];
+  /** Opens or closes the link as the connection would. */
+  setOpen(open: boolean): void;
+}
+
+export interface MountInFrameOptions {
+  props?: Record<string, unknown>;
+  language?: LanguageCode;
+  open?: boolean;
+  /** What the file save answers; default true (saved). */
+  saveResult?: boolean | Error;
+  attachTo?: HTMLElement | string;
+}
+
+export function mountInFrame(component: Component, options: MountInFrameOptions = {}): FrameHarness {
+  const scheduler = createScheduler();
+  const notices = new FakeNotices(scheduler);
+  const store = createRecordStore();
+  const events = createAppEvents();
+  const strings = createStrings(new MemorySettings(options.language === undefined ? {} : { language_key: options.language }));
+  const { texts } = createTexts(strings);
+  const sent: string[] = [];
+  const requests: RaisedRequest[] = [];
+  const saved: SavedFile[] = [];
+
+  const dataObject = shallowRef<DataObject>(store.dataObject);
+  store.subscribe((next) => { dataObject.value = next; });
+  const isOpen = ref(options.open === true);
+
+  const viewRequests: ViewRequests = {
+    write(request) {
+      requests.push({ kind: 'write', request });
+      const text = store.dataTrans(request.code, request.index, request.value);
+      if (text !== undefined) sent.push(text);
+    },
+    send(text) {
+      requests.push({ kind: 'send', text });
+      sent.push(text);
+    },
+    openClear(values) { requests.push({ kind: 'openClear', values }); },
+    openAbout() { requests.push({ kind: 'openAbout' }); },
+  };
+  const context: FrameContext = {
+    scheduler,
+    notices,
+    saveFile(name, data, mimeType) {
+      saved.push({ name, data, mimeType });
+      const result = options.saveResult ?? true;
+      return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+    },
+    events,
+    link: { dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]) },
+    requests: viewRequests,
+  };
+
+  // The view's own props and instance are unknown here; tests read them through the DOM.
+  const wrapper = mount(component, {
+    props: options.props,
+    attachTo: options.attachTo,
+    global: { provide: { [textsKey]: texts, [frameKey]: context } },
+  }) as VueWrapper;
+  return {
+    wrapper, store, sent, requests, notices, events, scheduler, strings, saved,
+    setOpen(open) { isOpen.value = open; },
+  };
+}
