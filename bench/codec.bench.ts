@@ -3,7 +3,7 @@
  * random chunks, and the time to take in one long curve record.
  */
 import { createAppEvents } from '../src/link/appEvents.ts';
-import { checksumOf } from '../src/link/checksum.ts';
+import { checksumText } from '../src/link/checksum.ts';
 import { bytesToHex } from '../src/link/conversions.ts';
 import { createFrameCodec } from '../src/link/frameCodec.ts';
 import { createRecordStore } from '../src/state/recordStore.ts';
@@ -21,7 +21,7 @@ function random(seed: number): () => number {
 }
 
 function frame(code: string, fields: readonly string[]): string {
-  return `:r${code}=${fields.join(',')},${checksumOf(code, fields)},\r\n`;
+  return `:r${code}=${fields.join(',')},${checksumText(code, fields)},\r\n`;
 }
 
 /** One round of the tester's reports: four channels' measurement and control records, the system record, an :ok now and then. */

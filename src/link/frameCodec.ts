@@ -8,7 +8,7 @@ import type { Notices } from '../platform/notices.ts';
 import type { RecordStore } from '../state/recordStore.ts';
 import type { Strings } from '../strings/index.ts';
 import type { AppEvents } from './appEvents.ts';
-import { checksumOf, fieldValue } from './checksum.ts';
+import { checksumMatches, checksumText } from './checksum.ts';
 import { hexToString } from './conversions.ts';
 
 /** The hex text of CR LF, which ends every line. */
@@ -39,7 +39,7 @@ export function checkAdd(text: string): string {
   const code = eq < 0 ? text.slice(2) : text.slice(2, eq);
   const pieces = eq < 0 ? [] : text.slice(eq + 1).split(',');
   pieces.pop();
-  return `${text},${checksumOf(code, pieces)},`;
+  return `${text},${checksumText(code, pieces)},`;
 }
 
 /** Splits the body of a received frame (code "=" fields "," checksum) at its first "=". */
@@ -53,7 +53,7 @@ function splitBody(body: string): { code: string; pieces: string[] } {
 export function checkEnd(body: string): boolean {
   const { code, pieces } = splitBody(body);
   const received = pieces.pop() ?? '';
-  return checksumOf(code, pieces) === fieldValue(received);
+  return checksumMatches(code, pieces, received);
 }
 
 /** The body of a frame text: without ":" and the type character, and without the "," after the checksum. */

@@ -1,5 +1,5 @@
 /** The tester's side of the line protocol: the frames it sends and how it reads the program's. */
-import { checksumOf, fieldValue } from '../link/checksum.ts';
+import { checksumMatches, checksumText } from '../link/checksum.ts';
 
 /** The character after ":" in every frame the simulated tester sends. */
 export const TYPE_CHARACTER = 'r';
@@ -14,7 +14,9 @@ export const ERR_LINE = `:err${LINE_END}`;
  */
 export function testerFrame(code: string, fields: readonly string[], checksumOffset = 0): string {
   const body = fields.map((field) => `${field},`).join('');
-  return `:${TYPE_CHARACTER}${code}=${body}${checksumOf(code, fields) + checksumOffset},${LINE_END}`;
+  // The checksum of whole-number fields is a small whole number, so the offset adds exactly.
+  const checksum = Number(checksumText(code, fields)) + checksumOffset;
+  return `:${TYPE_CHARACTER}${code}=${body}${checksum},${LINE_END}`;
 }
 
 export interface ProgramFrame {
@@ -40,7 +42,6 @@ export function parseProgramFrame(line: string): ProgramFrame | undefined {
   const pieces = body.split(',');
   const received = pieces.pop() ?? '';
   if (pieces.length === 0 || received.trim() === '') return undefined;
-  const expected = checksumOf(code, pieces.slice(0, -1));
-  if (fieldValue(received) !== expected) return undefined;
+  if (!checksumMatches(code, pieces.slice(0, -1), received)) return undefined;
   return { code, fields: pieces };
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checksumOf } from '../../src/link/checksum.ts';
+import { checksumMatches } from '../../src/link/checksum.ts';
 import { startSimulator } from './simulatorProcess.ts';
 import type { SimulatorProcess } from './simulatorProcess.ts';
 
@@ -68,7 +68,7 @@ function passesChecksum(line: string): boolean {
   const eq = body.indexOf('=');
   const pieces = body.slice(eq + 1).split(',');
   const received = pieces.pop() ?? '';
-  return checksumOf(body.slice(0, eq), pieces) === Number(received);
+  return checksumMatches(body.slice(0, eq), pieces, received);
 }
 
 describe('simulator on a pty', () => {

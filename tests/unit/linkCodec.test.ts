@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppEvents } from '../../src/link/appEvents.ts';
-import { checksumOf, fieldValue } from '../../src/link/checksum.ts';
+import { checksumText, fieldValue } from '../../src/link/checksum.ts';
 import { bytesToHex, hexToString, stringToBytes } from '../../src/link/conversions.ts';
 import { checkAdd, checkEnd, searchSubStr, strAddSpace } from '../../src/link/frameCodec.ts';
 import { codecHarness, hex } from './fakes/codecHarness.ts';
@@ -34,19 +34,22 @@ describe('checkAdd', () => {
 
 describe('checksum over signs, blanks and empty fields', () => {
   it.each([
-    { code: '09', fields: [' 120 '], sum: 31 },
-    { code: '10', fields: ['', '', ''], sum: 11 },
+    { code: '09', fields: [' 120 '], sum: '31' },
+    { code: '10', fields: ['', '', ''], sum: '11' },
     // -190 % 99 is -91 with a truncating remainder.
-    { code: '10', fields: ['-200'], sum: -90 },
-    { code: '10', fields: ['-500', ' 6 '], sum: -87 },
-    { code: ' 10 ', fields: ['89'], sum: 1 },
+    { code: '10', fields: ['-200'], sum: '-90' },
+    { code: '10', fields: ['-500', ' 6 '], sum: '-87' },
+    { code: ' 10 ', fields: ['89'], sum: '1' },
+    { code: '10', fields: ['0.1', '0.2'], sum: '11.3' },
+    { code: '10', fields: ['-10.5'], sum: '0.5' },
   ])('code $code, fields $fields: $sum', ({ code, fields, sum }) => {
-    expect(checksumOf(code, fields)).toBe(sum);
+    expect(checksumText(code, fields)).toBe(sum);
   });
 
-  it('reads a field that is no number as NaN, so no checksum matches it', () => {
-    expect(fieldValue('1a')).toBeNaN();
+  it('reads a field that is no number as no value, so no checksum matches it', () => {
+    expect(fieldValue('1a')).toBeNull();
     expect(checkEnd('10=1a,12')).toBe(false);
+    expect(checkAdd(':w09=1a,')).toBe(':w09=1a,,NaN,');
   });
 
   it.each([
@@ -59,6 +62,34 @@ describe('checksum over signs, blanks and empty fields', () => {
     ['r', false],
   ])('checkEnd(%s) is %s', (body, valid) => {
     expect(checkEnd(body)).toBe(valid);
+  });
+});
+
+// Long fields are summed exactly; `rounded` is what a floating-point sum would give.
+describe.each([
+  { code: '10', fields: ['9007199254740993'], exact: '53', rounded: '52' },
+  { code: '11', fields: ['99999999999999999', '1'], exact: '22', rounded: '27' },
+  { code: '10', fields: ['12345678901234567890'], exact: '56', rounded: '17' },
+  { code: '10', fields: ['18446744073709551615', '3712'], exact: '75', rounded: '54' },
+  { code: '10', fields: ['-123456789012345678901'], exact: '-44', rounded: '-72' },
+  { code: '12', fields: ['1234567890123456789012345'], exact: '37', rounded: '43' },
+])('checksum of code $code over $fields', ({ code, fields, exact, rounded }) => {
+  const frame = (checksum: string): string => `:r${code}=${fields.join(',')},${checksum},\r\n`;
+
+  it('accepts the frame with the exact sum and drops it with the rounded one', () => {
+    const h = codecHarness();
+    h.receive(frame(rounded));
+    h.receive(frame(exact));
+    const expected = code.endsWith('2') ? { merged: [], raised: [frame(exact).slice(0, -2)] } : { merged: [code], raised: [] };
+    expect(h.merged).toEqual(expected.merged);
+    expect(h.raised.map((event) => event.frame)).toEqual(expected.raised);
+    if (expected.merged.length > 0) expect(h.store.dataObject[code]).toEqual(fields);
+  });
+
+  it('sends the exact sum', () => {
+    const h = codecHarness();
+    h.codec.send(`:w${code}=${fields.join(',')},`);
+    expect(h.link.written).toEqual([`:w${code}=${fields.join(',')},,${exact},`]);
   });
 });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checksumOf } from '../../src/link/checksum.ts';
+import { checksumText } from '../../src/link/checksum.ts';
 import { bytesToHex } from '../../src/link/conversions.ts';
 import { codecHarness } from './fakes/codecHarness.ts';
 
@@ -10,7 +10,7 @@ const encoder = new TextEncoder();
 const statusCode = fc.constantFrom('10', '11', '20', '21', '30', '31', '40', '41', '50', '09', '13');
 const fieldText = fc.oneof(fc.nat({ max: 99_999 }).map(String), fc.constant(''));
 const validFrame = fc.record({ code: statusCode, fields: fc.array(fieldText, { minLength: 1, maxLength: 17 }) })
-  .map(({ code, fields }) => ({ code, fields, text: `:r${code}=${fields.join(',')},${checksumOf(code, fields)},\r\n` }));
+  .map(({ code, fields }) => ({ code, fields, text: `:r${code}=${fields.join(',')},${checksumText(code, fields)},\r\n` }));
 
 /** Line traffic and its pieces: frames, acknowledgements, line ends, colons and plain noise. */
 const lineBytes = fc.oneof(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checksumOf } from '../../src/link/checksum.ts';
+import { checksumMatches, checksumText } from '../../src/link/checksum.ts';
 import { CLEAR_GUARD_NUMBER } from '../../src/link/testerConstants.ts';
+import { parseProgramFrame } from '../../src/simulator/protocol.ts';
 import { SimulatedTester } from '../../src/simulator/responder.ts';
 import type { SimulatedTesterOptions } from '../../src/simulator/responder.ts';
 
@@ -39,7 +40,7 @@ function openTester(options: SimulatedTesterOptions = {}) {
 function programLine(text: string): string {
   const pieces = text.slice(text.indexOf('=') + 1).split(',');
   pieces.pop();
-  return `${text},${checksumOf(text.slice(2, text.indexOf('=')), pieces)},`;
+  return `${text},${checksumText(text.slice(2, text.indexOf('=')), pieces)},`;
 }
 
 /** A write-one-field line of 17 (control) or 16 (system) fields. */
@@ -55,7 +56,7 @@ function passesChecksum(line: string): boolean {
   const eq = body.indexOf('=');
   const pieces = body.slice(eq + 1).split(',');
   const received = pieces.pop() ?? '';
-  return checksumOf(body.slice(0, eq), pieces) === Number(received);
+  return checksumMatches(body.slice(0, eq), pieces, received);
 }
 
 function fieldsOf(line: string): string[] {
@@ -200,6 +201,13 @@ describe('answers to the program', () => {
     line.run(TICK * 5);
     expect(after()).toEqual([':err']);
     expect(line.tester.model.controlFields(1).join()).toBe(before);
+  });
+
+  it.each([
+    ['the exact sum', ':w12=12345678901234567890,,58,', true],
+    ['the sum a floating-point addition gives', ':w12=12345678901234567890,,17,', false],
+  ])('reads a 20-digit field with %s as %s', (_name, wire, valid) => {
+    expect(parseProgramFrame(wire) !== undefined).toBe(valid);
   });
 
   it('leaves the settings of empty fields as they are and takes several fields of one write', () => {
