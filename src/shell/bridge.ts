@@ -2,15 +2,10 @@
  * One UI connection's side of the bridge: carries out the checked messages of the
  * wire contract on the port backend, the settings file and the window.
  */
-import {
-  ClientKind,
-  HostKind,
-  parseClientMessage,
-} from '../wire/wire.ts';
+import { ClientKind, HostKind, parseClientMessage, uiSettingAllowed, uiSettings } from '../wire/wire.ts';
 import type { ClientMessage, HostMessage, PortListing, PortsChange, WindowCommandName } from '../wire/wire.ts';
 import type { PortConnection, PortDriver } from './portDriver.ts';
 import type { SettingsFile } from './settingsFile.ts';
-import { HOST_ONLY_KEYS } from './settingsFile.ts';
 
 /** What all sessions of one host share. */
 export interface BridgeHost {
@@ -131,8 +126,8 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
         return;
       }
       case ClientKind.setSetting:
-        if (HOST_ONLY_KEYS.includes(message.key)) {
-          refuse(message.id, `${message.key} is not a setting of the user interface`);
+        if (!uiSettingAllowed(message.key, message.value)) {
+          refuse(message.id, `${message.key} is not a setting of the user interface, or its value is too long`);
           return;
         }
         try {
@@ -149,7 +144,7 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
     }
   };
 
-  send({ kind: HostKind.hello, settings: host.settings.all() });
+  send({ kind: HostKind.hello, settings: uiSettings(host.settings.all()) });
 
   return {
     receive(text) {

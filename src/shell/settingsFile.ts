@@ -5,11 +5,18 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { uiSettingAllowed } from '../wire/wire.ts';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
-/** Keys the host itself reads; the UI may not change them. */
-export const HOST_ONLY_KEYS: readonly string[] = ['browser'];
+/** Settings the host itself reads, each with the longest value it may hold; the UI may not change them. */
+export const HOST_SETTINGS: Readonly<Record<string, number>> = { browser: 4096 };
+
+/** True for a setting the program uses, with a value within its bound. */
+export function knownSetting(key: string, value: string): boolean {
+  if (uiSettingAllowed(key, value)) return true;
+  return Object.hasOwn(HOST_SETTINGS, key) && value.length <= (HOST_SETTINGS[key] ?? 0);
+}
 
 interface Environment {
   env: Readonly<Record<string, string | undefined>>;
@@ -52,13 +59,18 @@ export interface SettingsFile {
   /** A copy of every stored setting. */
   all(): Record<string, string>;
   get(key: string): string | undefined;
-  /** Stores and writes the file; throws when the file cannot be written (the value is kept in memory). */
+  /**
+   * Stores and writes the file; throws when the file cannot be written (the value
+   * is kept in memory), and for a setting the program does not use (nothing changes).
+   */
   set(key: string, value: string): void;
 }
 
 /**
  * Opens the settings file in `dir`. A missing file is empty; a damaged one is read
  * as empty too (and replaced by the next write), so a bad file never stops the program.
+ * Only the settings the program uses are read, so a file that grew anything else
+ * is cut back to them by the next write.
  */
 export function openSettingsFile(dir: string, log: (line: string) => void = () => {}): SettingsFile {
   const file = path.join(dir, SETTINGS_FILE_NAME);
@@ -66,7 +78,12 @@ export function openSettingsFile(dir: string, log: (line: string) => void = () =
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') values.set(key, value);
+      let ignored = 0;
+      for (const [key, value] of Object.entries(parsed)) {
+        if (typeof value === 'string' && knownSetting(key, value)) values.set(key, value);
+        else ignored += 1;
+      }
+      if (ignored > 0) log(`settings file ${file}: ignored ${ignored} entries the program does not use`);
     } else {
       log(`settings file ${file} holds no object; starting empty`);
     }
@@ -91,6 +108,7 @@ export function openSettingsFile(dir: string, log: (line: string) => void = () =
     all: () => Object.fromEntries(values),
     get: (key) => values.get(key),
     set(key, value) {
+      if (!knownSetting(key, value)) throw new RangeError(`${key} is not a setting of the program, or its value is too long`);
       values.set(key, value);
       write();
     },

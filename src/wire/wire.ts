@@ -16,9 +16,25 @@ export const MAX_MESSAGE_BYTES = 256 * 1024;
 /** Largest write the UI may hand over in one message, in bytes before encoding. */
 export const MAX_WRITE_BYTES = 64 * 1024;
 
-/** Settings keys and values the UI may store: short and plain. */
+/** Longest setting key and value a `setSetting` message may carry at all. */
 export const MAX_SETTING_KEY_LENGTH = 64;
 export const MAX_SETTING_VALUE_LENGTH = 1024;
+
+/**
+ * The settings the UI keeps on the host, each with the longest value it may hold.
+ * The host stores nothing else, so its greeting stays small whatever a page sends.
+ */
+export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16 };
+
+/** True for a setting the UI may store: a known key with a value within its bound. */
+export function uiSettingAllowed(key: string, value: string): boolean {
+  return Object.hasOwn(UI_SETTINGS, key) && value.length <= (UI_SETTINGS[key] ?? 0);
+}
+
+/** The settings of `all` that belong to the UI; the rest stays with the host. */
+export function uiSettings(all: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(all).filter(([key, value]) => uiSettingAllowed(key, value)));
+}
 
 /** Messages from the UI to the host. Every one but `windowCommand` is answered by a `reply` with its id. */
 export const ClientKind = {
@@ -191,7 +207,7 @@ export function parseHostMessage(text: string): HostMessage | null {
       if (!isRecord(m.settings)) return null;
       const settings: Record<string, string> = {};
       for (const [key, value] of Object.entries(m.settings)) if (typeof value === 'string') settings[key] = value;
-      return { kind: m.kind, settings };
+      return { kind: m.kind, settings: uiSettings(settings) };
     }
     case HostKind.reply: {
       if (!isId(m.id)) return null;

@@ -229,6 +229,18 @@ describe('bridge session', () => {
     expect(failing.log.join('\n')).toMatch(/settings file/);
   });
 
+  it('refuses a flood of settings the UI does not use and greets the next session as small as before', async () => {
+    const { send, replyTo, host } = setup();
+    host.settings.set('browser', '/usr/bin/chromium');
+    for (let id = 1; id <= 60; id += 1) await send({ kind: 'setSetting', id, key: `key${id}`, value: 'x'.repeat(1024) });
+    await send({ kind: 'setSetting', id: 61, key: 'language_key', value: 'x'.repeat(17) });
+    for (let id = 1; id <= 61; id += 1) expect(replyTo(id)).toMatchObject({ ok: false });
+    expect(host.settings.all()).toEqual({ language_key: 'en', browser: '/usr/bin/chromium' });
+    const next: HostMessage[] = [];
+    createBridgeSession(host, (message) => next.push(message));
+    expect(next).toEqual([{ kind: 'hello', settings: { language_key: 'en' } }]);
+  });
+
   it('passes the window commands and plug notifications on', () => {
     const { windowCommand, session, sent } = setup();
     session.receive(JSON.stringify({ kind: 'windowCommand', command: 'minimize' }));

@@ -35,8 +35,8 @@ describe('settings file', () => {
     expect(first.get('language_key')).toBeUndefined();
     first.set('language_key', 'en');
     first.set('language_key', 'ch');
-    first.set('other', 'x');
-    expect(openSettingsFile(dir).all()).toEqual({ language_key: 'ch', other: 'x' });
+    first.set('browser', '/usr/bin/chromium');
+    expect(openSettingsFile(dir).all()).toEqual({ language_key: 'ch', browser: '/usr/bin/chromium' });
     expect(readdirSync(dir)).toEqual(['settings.json']);
   });
 
@@ -54,10 +54,29 @@ describe('settings file', () => {
     expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual({ language_key: 'en' });
   });
 
-  it('keeps only text values of a file edited by hand', () => {
+  it('reads only the settings the program uses, within their bounds, and writes back only those', () => {
     const dir = fresh();
-    writeFileSync(path.join(dir, 'settings.json'), '{"language_key":"en","n":5,"o":{}}');
-    expect(openSettingsFile(dir).all()).toEqual({ language_key: 'en' });
+    const grown = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`key${i}`, 'x'.repeat(1024)]));
+    writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ ...grown, language_key: 'en', browser: 'x'.repeat(5000), n: 5, o: {} }));
+    const lines: string[] = [];
+    const settings = openSettingsFile(dir, (line) => lines.push(line));
+    expect(settings.all()).toEqual({ language_key: 'en' });
+    expect(lines.join('\n')).toMatch(/ignored 63 entries/);
+    settings.set('language_key', 'ch');
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual({ language_key: 'ch' });
+  });
+
+  it.each([
+    ['an unknown key', 'other', 'x'],
+    ['a language value past its bound', 'language_key', 'x'.repeat(17)],
+    ['a browser path past its bound', 'browser', 'x'.repeat(4097)],
+  ])('refuses to store %s and leaves the file as it was', (_name, key, value) => {
+    const dir = fresh();
+    const settings = openSettingsFile(dir);
+    settings.set('language_key', 'en');
+    expect(() => settings.set(key, value)).toThrow(RangeError);
+    expect(settings.all()).toEqual({ language_key: 'en' });
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual({ language_key: 'en' });
   });
 
   it('throws when the file cannot be replaced, keeps the value in memory and leaves no temporary file', () => {

@@ -7,7 +7,9 @@ import {
   bytesToBase64,
   parseClientMessage,
   parseHostMessage,
+  uiSettingAllowed,
 } from '../../src/wire/wire.ts';
+import { LANGUAGE_SETTING_KEY } from '../../src/strings/index.ts';
 
 const settings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' };
 const json = (value: unknown): string => JSON.stringify(value);
@@ -80,6 +82,24 @@ describe('messages from the host', () => {
     ['an unknown kind', json({ kind: 'eval', code: '1' })],
   ])('refuses %s', (_name, text) => {
     expect(parseHostMessage(text)).toBeNull();
+  });
+
+  it('takes from the greeting only the settings the UI keeps', () => {
+    const hello = json({ kind: 'hello', settings: { language_key: 'en', browser: '/usr/bin/chromium', key1: 'x' } });
+    expect(parseHostMessage(hello)).toEqual({ kind: 'hello', settings: { language_key: 'en' } });
+  });
+});
+
+describe('settings the UI keeps on the host', () => {
+  it.each([
+    [LANGUAGE_SETTING_KEY, 'en', true],
+    [LANGUAGE_SETTING_KEY, 'x'.repeat(16), true],
+    [LANGUAGE_SETTING_KEY, 'x'.repeat(17), false],
+    ['browser', '/usr/bin/chromium', false],
+    ['key1', 'x', false],
+    ['toString', 'x', false],
+  ])('%s = %j → %s', (key, value, allowed) => {
+    expect(uiSettingAllowed(key, value)).toBe(allowed);
   });
 });
 
