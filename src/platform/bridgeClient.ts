@@ -1,5 +1,5 @@
 /** The UI's end of the bridge WebSocket to the host. */
-import { BRIDGE_PATH, ClientKind, HostKind, parseHostMessage } from '../wire/wire.ts';
+import { BRIDGE_KEY_PARAM, BRIDGE_PATH, ClientKind, HostKind, parseHostMessage } from '../wire/wire.ts';
 import type { ClientMessage, HostMessage } from '../wire/wire.ts';
 
 type Reply = Extract<HostMessage, { kind: 'reply' }>;
@@ -28,9 +28,9 @@ export interface SocketLike {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
-/** The bridge address of the page's own host. */
-export function bridgeAddress(location: { host: string }): string {
-  return `ws://${location.host}${BRIDGE_PATH}`;
+/** The bridge address of the page's own host, with the key that opens it. */
+export function bridgeAddress(location: { host: string }, key: string): string {
+  return `ws://${location.host}${BRIDGE_PATH}?${BRIDGE_KEY_PARAM}=${encodeURIComponent(key)}`;
 }
 
 /**

@@ -5,6 +5,8 @@
 import { inject } from 'vue';
 import type { InjectionKey } from 'vue';
 import { bridgeAddress, connectBridge } from './bridgeClient.ts';
+import type { BridgeClient } from './bridgeClient.ts';
+import { pageKeyPlace, takeBridgeKey } from './bridgeKey.ts';
 import { createBridgeSerial } from './bridgeSerial.ts';
 import { browserSaveFile } from './browserSaveFile.ts';
 import { createNotices } from './elementNotices.ts';
@@ -30,10 +32,21 @@ function mayHaveHost(location: Location): boolean {
   return location.protocol === 'http:' && location.hostname === '127.0.0.1';
 }
 
+/** The host's bridge, when this page was served by the host and handed its key. */
+async function hostBridge(): Promise<BridgeClient | null> {
+  if (!mayHaveHost(window.location)) return null;
+  const key = takeBridgeKey(pageKeyPlace());
+  if (key === null) {
+    diagnostic('this page holds no bridge key; open the address the host printed to reach its serial ports');
+    return null;
+  }
+  return connectBridge(new WebSocket(bridgeAddress(window.location, key)));
+}
+
 export async function createPlatform(): Promise<Platform> {
   const scheduler = createScheduler();
   const notices = createNotices(scheduler);
-  const bridge = mayHaveHost(window.location) ? await connectBridge(new WebSocket(bridgeAddress(window.location))) : null;
+  const bridge = await hostBridge();
   if (bridge !== null) {
     bridge.onClose(() => diagnostic('the connection to the host was lost'));
     return {

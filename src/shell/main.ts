@@ -135,8 +135,8 @@ async function run(options: HostOptions): Promise<void> {
   try {
     appWindow = await openAppWindow({
       executable: browser,
-      url: `${server.origin}/`,
-      cookie: { name: TOKEN_COOKIE, value: token },
+      url: server.windowUrl,
+      cookie: { name: TOKEN_COOKIE, value: server.cookie },
       origin: server.origin,
       profileDir: profileDir(),
       log,

@@ -1,10 +1,16 @@
 /**
  * The host's gatekeeping: a per-launch secret that every request must carry, and
  * the Host and Origin checks that keep other web pages and DNS rebinding out.
+ *
+ * The secret itself travels only in the printed address. What the browser keeps
+ * is made from it: a cookie, which every server on 127.0.0.1 that this browser
+ * visits also receives (cookies ignore ports), and the bridge key, which only the
+ * app's page holds (in the address fragment, then in its session storage). The
+ * cookie alone opens no bridge.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-/** Name of the cookie that carries the secret after the first request. */
+/** Name of the cookie that proves a request comes from a browser that was given the address. */
 export const TOKEN_COOKIE = 'vrq52_token';
 /** Query parameter that carries the secret in the printed address. */
 export const TOKEN_PARAM = 'token';
@@ -12,6 +18,19 @@ export const TOKEN_PARAM = 'token';
 /** A fresh secret of 256 bits, URL-safe. */
 export function createToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** The two proofs made from the secret; neither gives away the secret or the other. */
+export interface Proofs {
+  /** Value of the cookie. */
+  cookie: string;
+  /** Key the page presents on the bridge upgrade. */
+  bridgeKey: string;
+}
+
+export function deriveProofs(token: string): Proofs {
+  const derive = (purpose: string): string => createHmac('sha256', token).update(purpose).digest('base64url');
+  return { cookie: derive('vrq52 page cookie'), bridgeKey: derive('vrq52 bridge key') };
 }
 
 /** Compares a presented secret with the real one in constant time. */
@@ -27,15 +46,25 @@ export function tokenMatches(presented: string | undefined | null, token: string
   return timingSafeEqual(a, b);
 }
 
-/** Reads one cookie from a Cookie header. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (header === undefined) return undefined;
+/**
+ * Every value of one cookie in a Cookie header. Another page on 127.0.0.1 can set a
+ * cookie of the same name that the browser sends first, so all of them count.
+ */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (header === undefined) return [];
+  const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  return values;
+}
+
+/** True when any cookie of that name in the header carries `expected`. */
+export function hasCookie(header: string | undefined, name: string, expected: string): boolean {
+  // Every value is compared, so the time does not tell which one matched.
+  return cookieValues(header, name).map((value) => tokenMatches(value, expected)).includes(true);
 }
 
 /** The only Host header the host answers: a page reached by any other name is refused. */

@@ -10,13 +10,14 @@ import { pipeline } from 'node:stream';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import { BRIDGE_PATH, MAX_MESSAGE_BYTES } from '../wire/wire.ts';
+import { BRIDGE_KEY_PARAM, BRIDGE_PATH, MAX_MESSAGE_BYTES } from '../wire/wire.ts';
 import {
   SECURITY_HEADERS,
   TOKEN_COOKIE,
   TOKEN_PARAM,
   appOrigin,
-  cookieValue,
+  deriveProofs,
+  hasCookie,
   hostHeaderAllowed,
   originAllowed,
   tokenCookie,
@@ -40,6 +41,10 @@ export interface HostServer {
   readonly origin: string;
   /** The app's address with the secret, as printed and opened. */
   readonly url: string;
+  /** The app's address with the bridge key in its fragment, for a window that was handed the cookie. */
+  readonly windowUrl: string;
+  /** Value of the cookie a page must present. */
+  readonly cookie: string;
   close(): Promise<void>;
 }
 
@@ -50,10 +55,12 @@ function refuse(response: ServerResponse, status: number, text: string): void {
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const { root, token, log } = options;
+  const proofs = deriveProofs(token);
+  const keyFragment = `#${BRIDGE_KEY_PARAM}=${proofs.bridgeKey}`;
   let port = 0;
 
   const allowed = (request: IncomingMessage): boolean => hostHeaderAllowed(request.headers.host, port);
-  const hasCookie = (request: IncomingMessage): boolean => tokenMatches(cookieValue(request.headers.cookie, TOKEN_COOKIE), token);
+  const cookieMatches = (request: IncomingMessage): boolean => hasCookie(request.headers.cookie, TOKEN_COOKIE, proofs.cookie);
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (!allowed(request)) {
@@ -67,14 +74,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         refuse(response, 403, 'Forbidden');
         return;
       }
-      // Trade the secret in the address for a cookie, so it leaves the address bar. The
-      // target is absolute, so a path such as "//elsewhere/" cannot lead off the app.
+      // Trade the secret in the address for the cookie and the bridge key, so it leaves the
+      // address bar. The fragment never reaches a server; the page keeps the key for itself.
+      // The target is absolute, so a path such as "//elsewhere/" cannot lead off the app.
       url.searchParams.delete(TOKEN_PARAM);
-      response.writeHead(302, { ...SECURITY_HEADERS, 'Set-Cookie': tokenCookie(token), Location: `${appOrigin(port)}${url.pathname}${url.search}` });
+      response.writeHead(302, {
+        ...SECURITY_HEADERS,
+        'Set-Cookie': tokenCookie(proofs.cookie),
+        Location: `${appOrigin(port)}${url.pathname}${url.search}${keyFragment}`,
+      });
       response.end();
       return;
     }
-    if (!hasCookie(request)) {
+    if (!cookieMatches(request)) {
       refuse(response, 403, 'Forbidden');
       return;
     }
@@ -113,12 +125,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     // The HTTP server no longer listens for errors on a socket it hands over: a client that resets it must not end the host.
     socket.on('error', () => {});
     let path = '';
+    let key: string | null = null;
     try {
-      path = new URL(request.url ?? '/', appOrigin(port)).pathname;
+      const url = new URL(request.url ?? '/', appOrigin(port));
+      path = url.pathname;
+      key = url.searchParams.get(BRIDGE_KEY_PARAM);
     } catch {
       // Not a URL at all (a bad port in an absolute address): refused below like any other path.
     }
-    if (path !== BRIDGE_PATH || !allowed(request) || !originAllowed(request.headers.origin, port) || !hasCookie(request)) {
+    const proven = tokenMatches(key, proofs.bridgeKey) && cookieMatches(request);
+    if (path !== BRIDGE_PATH || !allowed(request) || !originAllowed(request.headers.origin, port) || !proven) {
       const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
       socket.end(`HTTP/1.1 403 Forbidden\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -144,6 +160,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     origin,
     url: `${origin}/?${TOKEN_PARAM}=${token}`,
+    windowUrl: `${origin}/${keyFragment}`,
+    cookie: proofs.cookie,
     close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

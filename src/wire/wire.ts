@@ -10,6 +10,12 @@
 /** Path of the bridge WebSocket on the host. */
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * Name of the bridge key: in the fragment of the address the host hands the page
+ * ("#key=…"), and in the query of the bridge address the page opens.
+ */
+export const BRIDGE_KEY_PARAM = 'key';
+
 /** Largest message either side accepts, in bytes of text. */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
 

@@ -148,9 +148,9 @@ function get(port: number, pathAndQuery: string, headers: Record<string, string>
   });
 }
 
-function upgrade(port: number, headers: Record<string, string>): Promise<number | 'open'> {
+function upgrade(port: number, headers: Record<string, string>, key?: string): Promise<number | 'open'> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge${key === undefined ? '' : `?key=${key}`}`, { headers });
     socket.on('open', () => {
       socket.close();
       resolve('open');
@@ -164,7 +164,7 @@ describe('host gatekeeping', () => {
   it('refuses requests without the secret, with a wrong one or by another host name, and trades the secret for a cookie', async () => {
     const host = await startHost();
     const own = { Host: `127.0.0.1:${host.port}` };
-    const cookie = `vrq52_token=${host.token}`;
+    const cookie = host.cookie;
 
     expect((await get(host.port, '/', own)).status).toBe(403);
     expect((await get(host.port, '/?token=wrong', own)).status).toBe(403);
@@ -174,7 +174,7 @@ describe('host gatekeeping', () => {
 
     const traded = await get(host.port, `/?token=${host.token}&wiring`, own);
     expect(traded.status).toBe(302);
-    expect(traded.headers.location).toBe(`${host.origin}/?wiring=`);
+    expect(traded.headers.location).toBe(`${host.origin}/?wiring=#key=${host.bridgeKey}`);
     expect(String(traded.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
 
     const page = await get(host.port, '/', { ...own, Cookie: cookie });
@@ -188,7 +188,7 @@ describe('host gatekeeping', () => {
     'serves nothing outside the built UI: %s',
     async (target) => {
       const host = await startHost();
-      const answer = await get(host.port, target, { Host: `127.0.0.1:${host.port}`, Cookie: `vrq52_token=${host.token}` });
+      const answer = await get(host.port, target, { Host: `127.0.0.1:${host.port}`, Cookie: host.cookie });
       expect(answer.status).toBe(404);
     },
   );
@@ -217,14 +217,17 @@ describe('host gatekeeping', () => {
     }
   });
 
-  it('accepts the bridge only from the app origin with the secret', async () => {
+  it('accepts the bridge only from the app origin with the cookie and the page\'s key', async () => {
     const host = await startHost();
-    const cookie = `vrq52_token=${host.token}`;
-    expect(await upgrade(host.port, { Origin: host.origin, Cookie: cookie })).toBe('open');
-    expect(await upgrade(host.port, { Origin: 'http://evil.example', Cookie: cookie })).toBe(403);
-    expect(await upgrade(host.port, { Origin: `http://localhost:${host.port}`, Cookie: cookie })).toBe(403);
-    expect(await upgrade(host.port, { Origin: host.origin })).toBe(403);
-    expect(await upgrade(host.port, { Origin: host.origin, Cookie: cookie, Host: `localhost:${host.port}` })).toBe(403);
+    const { cookie, bridgeKey: key } = host;
+    expect(await upgrade(host.port, { Origin: host.origin, Cookie: cookie }, key)).toBe('open');
+    expect(await upgrade(host.port, { Origin: 'http://evil.example', Cookie: cookie }, key)).toBe(403);
+    expect(await upgrade(host.port, { Origin: `http://localhost:${host.port}`, Cookie: cookie }, key)).toBe(403);
+    expect(await upgrade(host.port, { Origin: host.origin }, key)).toBe(403);
+    expect(await upgrade(host.port, { Origin: host.origin, Cookie: cookie, Host: `localhost:${host.port}` }, key)).toBe(403);
+    // What every other server on 127.0.0.1 gets from the browser: the cookie, and an Origin it can forge.
+    expect(await upgrade(host.port, { Origin: host.origin, Cookie: cookie })).toBe(403);
+    expect(await upgrade(host.port, { Origin: host.origin, Cookie: cookie }, host.token)).toBe(403);
   });
 });
 
@@ -261,8 +264,8 @@ describe('app window', () => {
     try {
       window = await openAppWindow({
         executable: CHROMIUM,
-        url: `${host.origin}/`,
-        cookie: { name: 'vrq52_token', value: host.token },
+        url: `${host.origin}/#key=${host.bridgeKey}`,
+        cookie: { name: 'vrq52_token', value: host.cookie.slice('vrq52_token='.length) },
         origin: host.origin,
         profileDir: tempDir('vrq52-profile-'),
         log: (line) => lines.push(line),
@@ -289,6 +292,8 @@ describe('app window', () => {
     const after = (await opened.browserCommand('Browser.getWindowBounds', { windowId: opened.windowId })) as { bounds: { width: number; height: number } };
     expect([after.bounds.width, after.bounds.height]).toEqual([before.bounds.width, before.bounds.height]);
     expect(await size()).toEqual([1400, 787]);
+    // The key came over the pipe in the fragment; the page keeps it for the reload and shows no trace of it.
+    expect(await evaluate<string[]>(opened, '[location.hash, sessionStorage.getItem("vrq52.bridgeKey")]')).toEqual(['', host.bridgeKey]);
 
     await evaluate(opened, 'location.href = "http://example.invalid/"; 1');
     await until(() => Promise.resolve(lines.join('\n')), (log) => log.includes('blocked navigation to http://example.invalid/'), 'the navigation to be blocked');

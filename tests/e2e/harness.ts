@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterAll, afterEach, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { deriveProofs } from '../../src/shell/security.ts';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 export const CHROMIUM = process.env.VRQ52_TEST_BROWSER ?? '/usr/bin/chromium';
@@ -129,6 +130,10 @@ export interface RunningHost {
   origin: string;
   port: number;
   token: string;
+  /** The Cookie header of a browser that was given the address. */
+  cookie: string;
+  /** The key the app's page presents on the bridge. */
+  bridgeKey: string;
   stop(): Promise<void>;
   /** Everything the host wrote to stdout and stderr so far. */
   output(): string;
@@ -165,11 +170,15 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const line = addressLine();
   if (line === undefined) throw new Error(`the host ended without an address:\n${output}`);
   const url = new URL(line.trim());
+  const token = url.searchParams.get('token') ?? '';
+  const proofs = deriveProofs(token);
   return {
     url: url.href,
     origin: url.origin,
     port: Number(url.port),
-    token: url.searchParams.get('token') ?? '',
+    token,
+    cookie: `vrq52_token=${proofs.cookie}`,
+    bridgeKey: proofs.bridgeKey,
     stop,
     output: () => output,
   };

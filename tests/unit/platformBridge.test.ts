@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectBridge } from '../../src/platform/bridgeClient.ts';
+import { bridgeAddress, connectBridge } from '../../src/platform/bridgeClient.ts';
+import { takeBridgeKey } from '../../src/platform/bridgeKey.ts';
 import type { BridgeClient, SocketLike } from '../../src/platform/bridgeClient.ts';
 import { createBridgeSerial } from '../../src/platform/bridgeSerial.ts';
 import { createHostSettings } from '../../src/platform/settingsStores.ts';
@@ -233,5 +234,44 @@ describe('host settings and window commands', () => {
       { kind: 'windowCommand', command: 'minimize' },
       { kind: 'windowCommand', command: 'close' },
     ]);
+  });
+});
+
+describe('bridge key of the page', () => {
+  function place(hash: string, stored: Record<string, string> = {}) {
+    const storage = new Map(Object.entries(stored));
+    const page = {
+      hash,
+      cleared: 0,
+      clearHash() { page.cleared += 1; page.hash = ''; },
+      storage: { getItem: (key: string) => storage.get(key) ?? null, setItem: (key: string, value: string) => { storage.set(key, value); } },
+    };
+    return page;
+  }
+
+  it('takes the key from the fragment, keeps it for a reload and clears the address', () => {
+    const page = place('#key=K1');
+    expect(takeBridgeKey(page)).toBe('K1');
+    expect(page.cleared).toBe(1);
+    expect(takeBridgeKey(page)).toBe('K1');
+    expect(page.cleared).toBe(1);
+  });
+
+  it.each([
+    ['a new key over a kept one', '#key=K2', { 'vrq52.bridgeKey': 'K1' }, 'K2'],
+    ['no fragment and nothing kept', '', {}, null],
+    ['an empty key', '#key=', {}, null],
+    ['another fragment', '#wiring', { 'vrq52.bridgeKey': 'K1' }, 'K1'],
+  ])('gives %s', (_name, hash, stored: Record<string, string>, expected) => {
+    expect(takeBridgeKey(place(hash, stored))).toBe(expected);
+  });
+
+  it('still has the key of this load when the browser refuses storage', () => {
+    const page = { hash: '#key=K1', clearHash: () => {}, storage: { getItem: (): string | null => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } } };
+    expect(takeBridgeKey(page)).toBe('K1');
+  });
+
+  it('presents the key in the bridge address', () => {
+    expect(bridgeAddress({ host: '127.0.0.1:4000' }, 'a-b_c')).toBe('ws://127.0.0.1:4000/bridge?key=a-b_c');
   });
 });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   SECURITY_HEADERS,
-  cookieValue,
+  cookieValues,
   createToken,
+  deriveProofs,
+  hasCookie,
   hostHeaderAllowed,
   originAllowed,
   tokenCookie,
@@ -33,13 +35,32 @@ describe('per-launch secret', () => {
   });
 
   it.each([
-    ['vrq52_token=abc', 'abc'],
-    ['a=1; vrq52_token=abc; b=2', 'abc'],
-    ['vrq52_token_x=abc', undefined],
-    ['other=vrq52_token', undefined],
-    ['', undefined],
-  ])('reads the cookie from %j', (header, expected) => {
-    expect(cookieValue(header, 'vrq52_token')).toBe(expected);
+    ['vrq52_token=abc', ['abc']],
+    ['a=1; vrq52_token=abc; b=2', ['abc']],
+    ['vrq52_token=tossed; vrq52_token=abc', ['tossed', 'abc']],
+    ['vrq52_token_x=abc', []],
+    ['other=vrq52_token', []],
+    ['', []],
+  ])('reads the cookies from %j', (header, expected) => {
+    expect(cookieValues(header, 'vrq52_token')).toEqual(expected);
+  });
+
+  it.each([
+    ['the cookie alone', `vrq52_token=${token}`, true],
+    ['a cookie of the same name sent first', `vrq52_token=tossed; vrq52_token=${token}`, true],
+    ['a cookie of the same name sent after', `vrq52_token=${token}; vrq52_token=tossed`, true],
+    ['only foreign values', 'vrq52_token=tossed; vrq52_token=other', false],
+    ['no header', undefined, false],
+  ])('accepts %s: %s', (_name, header, expected) => {
+    expect(hasCookie(header, 'vrq52_token', token)).toBe(expected);
+  });
+
+  it('makes the cookie and the bridge key from the secret, different from it and from each other', () => {
+    const proofs = deriveProofs(token);
+    expect(deriveProofs(token)).toEqual(proofs);
+    expect(new Set([token, proofs.cookie, proofs.bridgeKey]).size).toBe(3);
+    expect(deriveProofs(`${token.slice(0, -1)}6`).bridgeKey).not.toBe(proofs.bridgeKey);
+    expect(proofs.bridgeKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('hands the secret over as an HttpOnly, SameSite=Strict cookie', () => {

@@ -7,10 +7,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { WebSocket as ServerSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../src/wire/wire.ts';
+import { deriveProofs } from '../../src/shell/security.ts';
 import { startHostServer } from '../../src/shell/server.ts';
 import type { HostServer } from '../../src/shell/server.ts';
 
 const TOKEN = 'a'.repeat(43);
+const PROOFS = deriveProofs(TOKEN);
+const COOKIE = `vrq52_token=${PROOFS.cookie}`;
 
 let root: string;
 let server: HostServer;
@@ -52,7 +55,7 @@ function raw(text: string): Promise<string> {
 const servesPage = (): Promise<number> =>
   new Promise((resolve, reject) => {
     const asked = request(
-      { host: '127.0.0.1', port: server.port, path: '/', headers: { Host: `127.0.0.1:${server.port}`, Cookie: `vrq52_token=${TOKEN}` } },
+      { host: '127.0.0.1', port: server.port, path: '/', headers: { Host: `127.0.0.1:${server.port}`, Cookie: COOKIE } },
       (answer) => {
         answer.resume();
         resolve(answer.statusCode ?? 0);
@@ -76,12 +79,20 @@ const upgradeRequest = (target: string, headers: Record<string, string> = {}): s
   ].join('\r\n');
 
 describe('bridge upgrade refusals', () => {
+  const withKey = `/bridge?key=${PROOFS.bridgeKey}`;
+  // `own` stands for the app's origin, known once the server listens.
   it.each([
-    ['a foreign Origin', '/bridge', { Origin: 'http://evil.example', Cookie: `vrq52_token=${TOKEN}` }],
-    ['no Origin', '/bridge', { Cookie: `vrq52_token=${TOKEN}` }],
+    ['a foreign Origin', withKey, { Origin: 'http://evil.example', Cookie: COOKIE }],
+    ['no Origin', withKey, { Cookie: COOKIE }],
+    ['the cookie without the key', '/bridge', { Origin: 'own', Cookie: COOKIE }],
+    ['the cookie with a wrong key', '/bridge?key=wrong', { Origin: 'own', Cookie: COOKIE }],
+    ['the cookie with the secret as key', `/bridge?key=${TOKEN}`, { Origin: 'own', Cookie: COOKIE }],
+    ['the key without the cookie', withKey, { Origin: 'own' }],
+    ['the key with the secret as cookie', withKey, { Origin: 'own', Cookie: `vrq52_token=${TOKEN}` }],
     ['an address that is no URL', 'http://a:99999/', {}],
-  ])('answers %s with 403 and the security headers, and keeps serving', async (_name, target, headers) => {
-    const answer = await raw(upgradeRequest(target, headers));
+  ])('answers %s with 403 and the security headers, and keeps serving', async (_name, target, headers: Record<string, string>) => {
+    const origin: Record<string, string> = headers.Origin === 'own' ? { Origin: server.origin } : {};
+    const answer = await raw(upgradeRequest(target, { ...headers, ...origin }));
     expect(answer).toMatch(/^HTTP\/1\.1 403 /);
     expect(answer).toMatch(/\r\nContent-Security-Policy: default-src 'self'/);
     expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
@@ -106,14 +117,22 @@ describe('bridge upgrade refusals', () => {
 });
 
 describe('bridge messages the WebSocket layer refuses', () => {
-  const openBridge = (): Promise<WebSocket> =>
+  const openBridge = (cookie = COOKIE): Promise<WebSocket> =>
     new Promise((resolve, reject) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
-        headers: { Origin: server.origin, Cookie: `vrq52_token=${TOKEN}` },
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?key=${PROOFS.bridgeKey}`, {
+        headers: { Origin: server.origin, Cookie: cookie },
       });
       socket.on('open', () => resolve(socket));
       socket.on('error', reject);
     });
+
+  it('opens for the key and the cookie, also behind a cookie of the same name that another page set', async () => {
+    for (const cookie of [COOKIE, `vrq52_token=tossed; ${COOKIE}`]) {
+      const socket = await openBridge(cookie);
+      socket.close();
+    }
+    expect(bridges).toHaveLength(2);
+  });
 
   it.each([
     ['a message over the size cap', (socket: WebSocket) => socket.send('x'.repeat(MAX_MESSAGE_BYTES + 1)), 1009],
@@ -139,7 +158,7 @@ describe('serving files', () => {
       Array.from({ length: 5 }, () =>
         new Promise<void>((resolve) => {
           const asked = request(
-            { host: '127.0.0.1', port: server.port, path: '/big.js', headers: { Host: `127.0.0.1:${server.port}`, Cookie: `vrq52_token=${TOKEN}` } },
+            { host: '127.0.0.1', port: server.port, path: '/big.js', headers: { Host: `127.0.0.1:${server.port}`, Cookie: COOKIE } },
             (answer) => answer.once('data', () => asked.destroy()),
           );
           asked.on('error', () => {});
@@ -162,7 +181,8 @@ describe('trading the secret in the address for the cookie', () => {
     const answer = await raw(`GET ${target.replace('SECRET', TOKEN)} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 302/);
     const location = /\r\nLocation: ([^\r]*)\r\n/i.exec(answer)?.[1];
-    expect(location).toBe(`http://127.0.0.1:${server.port}${pathAndQuery}`);
-    expect(answer).toContain('HttpOnly; SameSite=Strict');
+    expect(location).toBe(`http://127.0.0.1:${server.port}${pathAndQuery}#key=${PROOFS.bridgeKey}`);
+    expect(answer).toContain(`Set-Cookie: vrq52_token=${PROOFS.cookie}; HttpOnly; SameSite=Strict`);
+    expect(answer).not.toContain(`=${TOKEN};`);
   });
 });
