@@ -42,7 +42,8 @@ export function createStrings(settings: SettingsStore): Strings {
     get locale() { return active; },
     lan(key) { return TABLES[active].lan[key]; },
     cellkit(key) { return TABLES[active].cellkit[key]; },
-    own(key) { return OWN[active][key]; },
+    // Every own key is in both languages (the tables' test checks); a missing one would show as its key.
+    own(key) { return OWN[active][key] ?? key; },
     lanChange(code) {
       settings.set(LANGUAGE_SETTING_KEY, code);
       active = code;
