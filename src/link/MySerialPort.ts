@@ -125,8 +125,9 @@ export class MySerialPort {
       // The cache of this pass; flush timers still pending when the loop ends deliver from it.
       let cache: Uint8Array[] = [];
       const flush = (): void => {
-        if (cache.length === 0) return;
-        const bytes = cache.length === 1 ? cache[0] : concat(cache);
+        const [first] = cache;
+        if (first === undefined) return;
+        const bytes = cache.length === 1 ? first : concat(cache);
         cache = [];
         callBack(bytesToHex(bytes));
       };

@@ -1,12 +1,12 @@
 /** Conversions between received bytes, their hex text and command texts. */
 
 const HEX_DIGITS = '0123456789abcdef';
-const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, b) => HEX_DIGITS[b >> 4] + HEX_DIGITS[b & 15]);
+const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, b) => HEX_DIGITS.charAt(b >> 4) + HEX_DIGITS.charAt(b & 15));
 
 /** Every byte as two lower-case hex digits, no separators. */
 export function bytesToHex(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) out += BYTE_HEX[bytes[i]];
+  for (const byte of bytes) out += BYTE_HEX[byte];
   return out;
 }
 
@@ -18,7 +18,7 @@ const NIBBLE: readonly number[] = Array.from({ length: 128 }, (_, c) => HEX_DIGI
 
 function nibble(hex: string, i: number): number {
   const c = hex.charCodeAt(i);
-  return c < 128 ? NIBBLE[c] : -1;
+  return NIBBLE[c] ?? -1;
 }
 
 /**

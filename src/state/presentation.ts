@@ -96,7 +96,7 @@ export function formatSeconds(field: FieldInput): string {
   const text = typeof field === 'number' ? String(Math.trunc(field)) : (field ?? '').trim();
   const whole = /^([-+]?)(\d+)/.exec(text);
   if (whole === null) return '00:00:00';
-  const s = BigInt(whole[2]);
+  const s = BigInt(whole[2] ?? 0);
   const sign = whole[1] === '-' && s > 0n ? '-' : '';
   return `${sign}${pad2(s / 3600n)}:${pad2((s / 60n) % 60n)}:${pad2(s % 60n)}`;
 }
