@@ -7,14 +7,18 @@ import Total from '../../src/screens/total/Total.vue';
 import SetView from '../../src/screens/set/Set.vue';
 import PortConnect from '../../src/screens/portConnect/PortConnect.vue';
 import type { DeviceLinkView, ViewRequests } from '../../src/screens/mainFrame/frameContext.ts';
-import { CLEAR_GUARD_NUMBER } from '../../src/link/testerConstants.ts';
+import { checksumText } from '../../src/link/checksum.ts';
+import { checkAdd } from '../../src/link/frameCodec.ts';
+import { FLUSH_DELAY_MS } from '../../src/link/MySerialPort.ts';
+import { CLEAR_GUARD_NUMBER, HANDSHAKE } from '../../src/link/testerConstants.ts';
 import { createStrings } from '../../src/strings/index.ts';
-import { fakePlatform, fakePort, fakeServices } from './fakes/screensFakes.ts';
-import type { FakeFrameLink, FakePlatform } from './fakes/screensFakes.ts';
+import { fakePlatform, otherAdapter } from './fakes/fakePlatform.ts';
+import type { FakePlatform } from './fakes/fakePlatform.ts';
+import { FakePort } from './fakes/fakeSerial.ts';
 
 let wrapper: VueWrapper | undefined;
 let platform: FakePlatform;
-let link: FakeFrameLink;
+let ports: FakePort[];
 
 beforeEach(() => { vi.useFakeTimers({ now: 0 }); });
 afterEach(() => {
@@ -23,31 +27,83 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: boolean } = {}) {
+/** Mounts the frame on the real device link and lets it read the port list. */
+async function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean } = {}): Promise<VueWrapper> {
+  // Two testers at positions 0 and 2, another serial adapter between them.
+  ports = [new FakePort(), otherAdapter(), new FakePort()];
   platform = fakePlatform({
+    ports: options.serial === false ? null : ports,
     windowCommands: options.windowCommands,
     settings: options.language === undefined ? {} : { language_key: options.language },
   });
-  // Two testers at positions 0 and 2, another serial adapter between them.
-  const services = fakeServices([fakePort(true), fakePort(false), fakePort(true)]);
-  wrapper = mount(MainFrame, { props: { services, platform }, attachTo: document.body });
-  if (services.built.link === undefined) throw new Error('the frame built no link');
-  link = services.built.link;
+  wrapper = mount(MainFrame, { props: { platform }, attachTo: document.body });
+  await vi.advanceTimersByTimeAsync(0);
   return wrapper;
+}
+
+/** A frame as the tester sends it, checksum and line end included. */
+const testerFrame = (code: string, fields: readonly string[]): string =>
+  `:r${code}=${fields.join(',')},${checksumText(code, fields)},\r\n`;
+
+/** The tester at `position` sends a frame; it reaches the store once the link's batch is flushed. */
+async function report(code: string, fields: readonly string[], position = 0): Promise<void> {
+  ports[position]?.push(testerFrame(code, fields));
+  await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+}
+
+const MEASUREMENT = ['3712', '1500', '0', '0', '0', '0', '1', '0', '0', '0', '0', '0', '0', '0', '0', '0'];
+
+/** How many lines had reached each port when the connection was made; what the tests look at comes after. */
+const writtenBefore = new Map<FakePort, number>();
+
+/**
+ * Selects the device at `position` of the platform's port list, connects as the
+ * connection screen does, and lets the tester answer the handshake with a report.
+ */
+async function connect(w: VueWrapper, position = 0): Promise<void> {
+  w.findComponent(PortConnect).vm.$emit('selectPort', position);
+  w.findComponent(PortConnect).vm.$emit('connectBtn');
+  await vi.advanceTimersByTimeAsync(0);
+  const port = ports[position];
+  if (port === undefined || !port.isOpen) throw new Error(`the port at ${position} did not open`);
+  expect(port.lines).toEqual([`${checkAdd(HANDSHAKE)}\r\n`]);
+  await report('10', MEASUREMENT, position);
+  writtenBefore.set(port, port.lines.length);
+}
+
+/** The user's second press of the connection screen's toggle. */
+async function disconnect(w: VueWrapper): Promise<void> {
+  w.findComponent(PortConnect).vm.$emit('connectBtn');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Command texts written to the port since it was connected, each checked for its checksum and line end, with when it was written. */
+function sentTo(port: FakePort | undefined = ports[0]): { text: string; at: number }[] {
+  if (port === undefined) return [];
+  const from = writtenBefore.get(port) ?? 0;
+  return port.lines.slice(from).map((line, i) => {
+    const text = line.replace(/,[^,]*,\r\n$/, '');
+    expect(line).toBe(`${checkAdd(text)}\r\n`);
+    return { text, at: port.writeTimes[from + i] ?? Number.NaN };
+  });
 }
 
 const captions = (w: VueWrapper) => w.findAll('.tab-caption').map((c) => c.text());
 const light = (w: VueWrapper) => w.find('.connection-light').classes();
-const sentTexts = () => link.sent.map((s) => s.text);
+const sentTexts = () => sentTo().map((s) => s.text);
+const alerts = () => platform.notices.shown.flatMap((s) => (s.kind === 'alert' ? [s.text] : []));
+const toasts = (text: string) => platform.notices.shown.filter((s) => s.kind === 'toast' && s.text === text);
 /** What the frame hands its views: the requests they raise and the link state they read. */
 const frame = (w: VueWrapper) => w.vm as unknown as { requests: ViewRequests; deviceLinkView: DeviceLinkView };
 
 describe('main frame', () => {
-  it('starts the link on the connection tab with a red light and all six views', () => {
-    const w = mountFrame();
-    expect(link.calls).toContain('start');
+  it('starts the link on the connection tab with a red light and all six views', async () => {
+    const w = await mountFrame();
+    // The link has listed the testers and follows plug and unplug.
+    expect(frame(w).deviceLinkView.portsList.value).toEqual([{ text: '设备1', value: 0, index: 0 }, { text: '设备2', value: 2, index: 1 }]);
+    expect(platform.serial?.listenerCount()).toBe(2);
     expect(captions(w)).toEqual(['设备连接', '列表界面', '单通道界面', '曲线界面', '结果界面', '设置界面']);
-    expect(w.findAll('.tab')[0].classes()).toContain('current');
+    expect(w.findAll('.tab')[0]?.classes()).toContain('current');
     expect(w.findAll('.tab-image').map((i) => i.attributes('src'))).toEqual([
       './images/cellkit/7.1.png', './images/cellkit/index-a.png', './images/cellkit/zoom-a.png',
       './images/cellkit/curve-a.png', './images/cellkit/cycle-a.png', './images/cellkit/set-a.png',
@@ -58,70 +114,72 @@ describe('main frame', () => {
   });
 
   it('turns the light green while the link is open', async () => {
-    const w = mountFrame();
-    link.setOpen(true);
-    await w.vm.$nextTick();
+    const w = await mountFrame();
+    await connect(w);
     expect(light(w)).toContain('open');
-    link.setOpen(false);
-    await w.vm.$nextTick();
+    await disconnect(w);
     expect(light(w)).toContain('closed');
   });
 
   it('shows no text of its own on the light, in either language', async () => {
-    const w = mountFrame({ language: 'en' });
+    const w = await mountFrame({ language: 'en' });
     expect(w.find('.connection-light').attributes('title')).toBeUndefined();
-    link.setOpen(true);
-    await w.vm.$nextTick();
+    await connect(w);
     expect(w.find('.connection-light').attributes('title')).toBeUndefined();
     expect(w.find('.connection-light').text()).toBe('');
   });
 
   it('moves the pages to the clicked tab', async () => {
-    const w = mountFrame();
-    await w.findAll('.tab')[3].trigger('click');
+    const w = await mountFrame();
+    await w.findAll('.tab')[3]?.trigger('click');
     expect(w.find('.track').attributes('style')).toContain('translateX(-300%)');
-    expect(w.findAll('.tab')[3].classes()).toContain('current');
+    expect(w.findAll('.tab')[3]?.classes()).toContain('current');
     expect(w.findAll('.page').map((p) => p.attributes('inert') !== undefined)).toEqual([true, true, true, false, true, true]);
   });
 
   it('hands every store change to the views as a new map', async () => {
-    const w = mountFrame();
+    const w = await mountFrame();
+    await connect(w);
     const before = frame(w).deviceLinkView.dataObject.value;
-    link.store.merge('10', ['3712', '520']);
-    await w.vm.$nextTick();
+    await report('10', ['3712', '520']);
     const after = frame(w).deviceLinkView.dataObject.value;
     expect(after).not.toBe(before);
     expect(after['10']).toEqual(['3712', '520']);
   });
 
   it('carries out the views\' writes and command texts', async () => {
-    const w = mountFrame();
-    link.setOpen(true);
+    const w = await mountFrame();
+    await connect(w);
     frame(w).requests.write({ code: 31, index: 1, value: 1 });
     frame(w).requests.send(':w12=3,');
-    await w.vm.$nextTick();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sentTexts()).toEqual([':w31=,1,,,,,,,,,,,,,,,', ':w12=3,']);
   });
 
   it('runs minimize and close through the window commands', async () => {
-    const w = mountFrame();
+    const w = await mountFrame();
     await w.find('.window-button.minimize').trigger('click');
     await w.find('.window-button.close').trigger('click');
     expect(platform.windowCalls).toEqual(['minimize', 'close']);
   });
 
   it('only logs a line for minimize and close without the host', async () => {
-    const w = mountFrame({ windowCommands: false });
+    const w = await mountFrame({ windowCommands: false });
     await w.find('.window-button.minimize').trigger('click');
     await w.find('.window-button.close').trigger('click');
-    expect(platform.notices.logs.filter((l) => l.includes('window commands'))).toHaveLength(2);
+    expect(platform.notices.logLines.filter((l) => l.includes('window commands'))).toHaveLength(2);
   });
 
-  it('shuts the link down when the frame ends', () => {
-    mountFrame();
+  it('shuts the link down when the frame ends: the port closed without a notice, plug and unplug no longer followed', async () => {
+    const w = await mountFrame();
+    await connect(w);
+    const shownBefore = platform.notices.shown.length;
     wrapper?.unmount();
     wrapper = undefined;
-    expect(link.calls).toContain('shutdown');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports[0]?.isOpen).toBe(false);
+    expect(platform.serial?.listenerCount()).toBe(0);
+    expect(platform.notices.shown).toHaveLength(shownBefore);
   });
 });
 
@@ -130,29 +188,34 @@ describe('clear-data dialog', () => {
     [2, '200', '清除通道2 - M200数据', ':w21=,0,,,,,,,,,,,,,,,', `:w51=${CLEAR_GUARD_NUMBER}200`],
     [3, '305', '清除通道3 - M305数据', ':w31=,0,,,,,,,,,,,,,,,', `:w51=${CLEAR_GUARD_NUMBER}305`],
   ])('channel %d slot %s: switches off, then clears 100 ms later and closes', async (channel, slot, question, first, second) => {
-    const w = mountFrame();
-    link.setOpen(true);
+    const w = await mountFrame();
+    await connect(w);
+    // The channel is switched on.
+    await report(`${channel}1`, ['0', '1', ...Array.from({ length: 15 }, () => '0')]);
     frame(w).requests.openClear({ clear1: channel, clear2: slot });
     await w.vm.$nextTick();
     expect(w.find('.clear-dialog .dialog-title').text()).toBe('数据清零');
     expect(w.find('.clear-text').text()).toBe(question);
 
+    const t0 = Date.now();
+    const sent = () => sentTo().map(({ text, at }) => ({ text, at: at - t0 }));
     await w.find('.clear-dialog .confirm').trigger('click');
-    expect(link.sent).toEqual([{ text: first, at: 0 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual([{ text: first, at: 0 }]);
     // The channel reads off in the store at once.
-    expect(link.store.dataObject[`${channel}1`][1]).toBe('0');
+    expect(frame(w).deviceLinkView.dataObject.value[`${channel}1`]?.[1]).toBe('0');
 
     await vi.advanceTimersByTimeAsync(99);
-    expect(link.sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     expect(w.find('.clear-dialog').exists()).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(link.sent).toEqual([{ text: first, at: 0 }, { text: second, at: 100 }]);
+    expect(sent()).toEqual([{ text: first, at: 0 }, { text: second, at: 100 }]);
     expect(w.find('.clear-dialog').exists()).toBe(false);
   });
 
   it('stays open when a press inside the dialog is let go outside it', async () => {
-    const w = mountFrame();
+    const w = await mountFrame();
     frame(w).requests.openClear({ clear1: 2, clear2: '203' });
     await w.vm.$nextTick();
     // The browser reports such a press as a click on the shade around the dialog.
@@ -163,23 +226,21 @@ describe('clear-data dialog', () => {
   });
 
   it('without a connected tester tells so for both writes, still reads the channel as off, and closes after 100 ms', async () => {
-    // The real device link on a machine without a serial service.
-    platform = fakePlatform();
-    wrapper = mount(MainFrame, { props: { platform }, attachTo: document.body });
-    const w = wrapper;
-    const closedNotice = { text: '设备处于关闭状态，请连接', error: true };
+    // A machine without a serial service.
+    const w = await mountFrame({ serial: false });
+    const closedNotice = { kind: 'toast', text: '设备处于关闭状态，请连接', error: true };
     frame(w).requests.openClear({ clear1: 2, clear2: '200' });
     await w.vm.$nextTick();
     await w.find('.clear-dialog .confirm').trigger('click');
-    expect(platform.notices.toasts.filter((t) => t.text === closedNotice.text)).toEqual([closedNotice]);
-    expect(frame(w).deviceLinkView.dataObject.value['21'][1]).toBe('0');
+    expect(toasts(closedNotice.text)).toEqual([closedNotice]);
+    expect(frame(w).deviceLinkView.dataObject.value['21']?.[1]).toBe('0');
     await vi.advanceTimersByTimeAsync(100);
-    expect(platform.notices.toasts.filter((t) => t.text === closedNotice.text)).toEqual([closedNotice, closedNotice]);
+    expect(toasts(closedNotice.text)).toEqual([closedNotice, closedNotice]);
     expect(w.find('.clear-dialog').exists()).toBe(false);
   });
 
   it('asks in English', async () => {
-    const w = mountFrame({ language: 'en' });
+    const w = await mountFrame({ language: 'en' });
     frame(w).requests.openClear({ clear1: 3, clear2: '305' });
     await w.vm.$nextTick();
     expect(w.find('.clear-text').text()).toBe('Clear the data of channel 3 - M305');
@@ -191,7 +252,8 @@ describe('clear-data dialog', () => {
     ['the cancel button', '.clear-dialog .cancel'],
     ['a click outside', '.clear-dialog.dialog-overlay'],
   ])('closing with %s sends nothing and resets the channel selections and dialog values', async (_how, selector) => {
-    const w = mountFrame();
+    const w = await mountFrame();
+    await connect(w);
     w.findComponent(Curve).vm.$emit('update:valueCurve', 2);
     w.findComponent(Total).vm.$emit('update:valueCycle', 3);
     frame(w).requests.openClear({ clear1: 4, clear2: '411' });
@@ -201,7 +263,7 @@ describe('clear-data dialog', () => {
     await w.find(selector).trigger('mousedown');
     await w.find(selector).trigger('click');
     await vi.advanceTimersByTimeAsync(200);
-    expect(link.sent).toEqual([]);
+    expect(sentTo()).toEqual([]);
     expect(w.find('.clear-dialog').exists()).toBe(false);
     expect(w.findComponent(Curve).props('valueCurve')).toBe(0);
     expect(w.findComponent(Total).props('valueCycle')).toBe(0);
@@ -222,7 +284,7 @@ describe('about dialog', () => {
   const rows = (w: VueWrapper) => w.findAll('.about-row').map((r) => r.text());
 
   it('shows empty values without a tester', async () => {
-    const w = mountFrame();
+    const w = await mountFrame();
     frame(w).requests.openAbout();
     await w.vm.$nextTick();
     expect(w.find('.about-dialog .dialog-title').text()).toBe('关于');
@@ -230,16 +292,16 @@ describe('about dialog', () => {
   });
 
   it('shows model, serial number and versions of the connected tester', async () => {
-    const w = mountFrame({ language: 'en' });
-    link.setOpen(true);
-    link.store.merge('50', systemRecord('22001234', '100', '10203'));
+    const w = await mountFrame({ language: 'en' });
+    await connect(w);
+    await report('50', systemRecord('22001234', '100', '10203'));
     frame(w).requests.openAbout();
     await w.vm.$nextTick();
     expect(rows(w)).toEqual(['Model:VRQ52BL', 'Serial Number:22001234', 'Hardware version:V 1.00', 'Firmware version:V 1.02.03']);
   });
 
   it('closes with its button, also resetting the curve and results channels', async () => {
-    const w = mountFrame();
+    const w = await mountFrame();
     w.findComponent(Curve).vm.$emit('update:valueCurve', 3);
     frame(w).requests.openAbout();
     await w.vm.$nextTick();
@@ -266,80 +328,83 @@ describe('rights notice key sequence', () => {
     ['with a pause of a second', [...'mor'], 1000, 0],
     ['with another key in between', ['m', 'o', 'Shift', 'r', 'v', 'a', 'n', 'e'], 100, 0],
     ['in another order', [...'omrvane'], 100, 0],
-  ])('%s', async (_name, keys, gapMs, alerts) => {
-    mountFrame();
+  ])('%s', async (_name, keys, gapMs, count) => {
+    await mountFrame();
     await type(keys, gapMs);
     if (keys.length === 3) await type([...'vane'], gapMs);
-    expect(platform.notices.alerts).toEqual(Array.from({ length: alerts }, () => copyright));
+    expect(alerts()).toEqual(Array.from({ length: count }, () => copyright));
   });
 
   it('works again right after a spoilt attempt has been forgotten', async () => {
-    mountFrame();
+    await mountFrame();
     await type(['m', 'o', 'x'], 100);
     await type([...'morvane'], 100);
-    expect(platform.notices.alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     await type([...'morvane'], 100);
-    expect(platform.notices.alerts).toEqual([copyright]);
+    expect(alerts()).toEqual([copyright]);
   });
 
   it('stops listening when the frame ends', async () => {
-    mountFrame();
+    await mountFrame();
     wrapper?.unmount();
     wrapper = undefined;
     await type([...'morvane'], 10);
-    expect(platform.notices.alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 });
 
 describe('language switch', () => {
   it('renames tabs and devices, keeps the selected port and stores the choice', async () => {
-    const w = mountFrame();
+    const w = await mountFrame();
     w.findComponent(PortConnect).vm.$emit('selectPort', 2);
     await w.vm.$nextTick();
     expect(w.find('.select-text').element.textContent).toBe('设备2');
     expect(w.find('.lang.active').text()).toBe('中');
 
-    await w.findAll('button.lang')[1].trigger('click');
+    await w.findAll('button.lang')[1]?.trigger('click');
     expect(captions(w)).toEqual(['Device Connection', 'List View', 'Single Channel View', 'Curve View', 'Results View', 'Settings View']);
-    expect(link.portsList.map((e) => e.text)).toEqual(['Device 1', 'Device 2']);
-    expect(link.form.port).toBe(2);
+    expect(frame(w).deviceLinkView.portsList.value.map((e) => e.text)).toEqual(['Device 1', 'Device 2']);
+    expect(frame(w).deviceLinkView.port.value).toBe(2);
     expect(w.findComponent(PortConnect).props('port')).toBe(2);
     expect(w.find('.select-text').element.textContent).toBe('Device 2');
     expect(w.find('.connect-button').text()).toBe('Connect');
     expect(w.findAll('.lang.active').map((l) => l.text())).toEqual(['/', 'EN']);
     expect(platform.settings.get('language_key')).toBe('en');
 
-    await w.findAll('button.lang')[0].trigger('click');
+    await w.findAll('button.lang')[0]?.trigger('click');
     expect(captions(w)[3]).toBe('曲线界面');
     expect(w.find('.select-text').element.textContent).toBe('设备2');
     expect(platform.settings.get('language_key')).toBe('ch');
   });
 
   it('does not disconnect a connected tester', async () => {
-    const w = mountFrame();
-    w.findComponent(PortConnect).vm.$emit('selectPort', 0);
-    link.setOpen(true);
-    await w.findAll('button.lang')[1].trigger('click');
-    expect(link.calls).not.toContain('connectBtn');
-    expect(link.form.port).toBe(0);
+    const w = await mountFrame();
+    await connect(w);
+    await w.findAll('button.lang')[1]?.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports[0]?.isOpen).toBe(true);
+    expect(light(w)).toContain('open');
+    expect(toasts('Device disconnected')).toEqual([]);
+    expect(frame(w).deviceLinkView.port.value).toBe(0);
   });
 
   it('keeps no selection when there was none', async () => {
-    const w = mountFrame();
-    await w.findAll('button.lang')[1].trigger('click');
-    expect(link.form.port).toBeUndefined();
+    const w = await mountFrame();
+    await w.findAll('button.lang')[1]?.trigger('click');
+    expect(frame(w).deviceLinkView.port.value).toBeUndefined();
     expect(w.find('.select-text').element.textContent).toBe(' ');
   });
 });
 
 describe('connection screen requests', () => {
   it('selects the port and runs the toggle', async () => {
-    const w = mountFrame();
+    const w = await mountFrame();
     w.findComponent(PortConnect).vm.$emit('selectPort', 2);
     w.findComponent(PortConnect).vm.$emit('connectBtn');
-    await w.vm.$nextTick();
-    expect(link.form.port).toBe(2);
-    expect(link.calls).toEqual(['start', 'selectPort 2', 'connectBtn']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frame(w).deviceLinkView.port.value).toBe(2);
+    expect(ports.map((p) => p.isOpen)).toEqual([false, false, true]);
+    expect(ports[2]?.openOptions).toEqual({ baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' });
   });
 });

@@ -7,8 +7,8 @@ import { SUPPORT_EMAIL } from '../../src/screens/portConnect/supportContact.ts';
 import { createStrings } from '../../src/strings/index.ts';
 import { createRecordStore } from '../../src/state/recordStore.ts';
 import type { DataObject } from '../../src/state/recordStore.ts';
-import type { PortEntry } from '../../src/screens/mainFrame/frameLink.ts';
-import { memorySettings } from './fakes/screensFakes.ts';
+import type { PortEntry } from '../../src/link/connection.ts';
+import { MemorySettings } from './fakes/memorySettings.ts';
 
 // Two testers at positions 1 and 3 of the platform's port list.
 const chineseList: PortEntry[] = [{ text: '设备1', value: 1, index: 0 }, { text: '设备2', value: 3, index: 1 }];
@@ -25,7 +25,7 @@ let wrapper: VueWrapper | undefined;
 afterEach(() => { wrapper?.unmount(); wrapper = undefined; });
 
 function mountScreen(props: { isOpen?: boolean; port?: number; portsList?: PortEntry[]; dataObject?: DataObject; language?: 'ch' | 'en' }) {
-  const strings = createStrings(memorySettings({ language_key: props.language ?? 'ch' }));
+  const strings = createStrings(new MemorySettings({ language_key: props.language ?? 'ch' }));
   const { texts } = createTexts(strings);
   wrapper = mount(PortConnect, {
     props: {
