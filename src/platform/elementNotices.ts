@@ -30,7 +30,12 @@ export const elementWidgets: NoticeWidgets = {
       closeOnClickModal: false,
       closeOnHashChange: false,
     }),
-  loading: (text) => ElLoading.service({ text, lock: true, fullscreen: true }),
+  loading: (text) => {
+    const overlay = ElLoading.service({ text, lock: true, fullscreen: true });
+    // Read out, and found, by its role like the toasts and the alert.
+    overlay.$el?.setAttribute('role', 'status');
+    return overlay;
+  },
 };
 
 /**

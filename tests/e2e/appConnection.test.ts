@@ -28,8 +28,12 @@ async function rig(flags: string[] = []): Promise<Rig> {
 
 const light = (page: Page) => page.locator('.connection-light');
 const face = (page: Page) => page.locator('.port-connect .select-text');
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text });
-const alertBox = (page: Page, text: string) => page.locator('.el-message-box', { hasText: text });
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+const alertBox = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+/** Dismisses the halting alert with its one button, captioned in the language on show. */
+const dismissAlert = (page: Page, text: string, caption = '确定') => alertBox(page, text).getByRole('button', { name: caption }).click();
+const model = (page: Page) => page.getByRole('status', { name: '仪器型号:' });
+const serialNumber = (page: Page) => page.getByRole('status', { name: '序列号:' });
 
 async function chooseDevice(page: Page, text: string): Promise<void> {
   await page.locator('.port-connect .face').click();
@@ -48,15 +52,15 @@ describe('connecting to the tester', () => {
     await toast(page, '设备已连接').waitFor();
     await expect.poll(() => light(page).getAttribute('class')).toContain('open');
     await simulator.waitForLine((line) => line === ':w09=120,,31,');
-    await expect.poll(() => page.locator('.model-box').textContent(), { timeout: 10_000 }).toBe('VRQ52BL');
-    await expect.poll(() => page.locator('.serial-box').textContent()).toBe(SIMULATOR_SERIAL);
+    await expect.poll(() => model(page).textContent(), { timeout: 10_000 }).toBe('VRQ52BL');
+    await expect.poll(() => serialNumber(page).textContent()).toBe(SIMULATOR_SERIAL);
     await expect.poll(() => page.locator('.connect-button').textContent()).toContain('断开');
 
     await page.locator('.connect-button').click();
     await toast(page, '设备已断开').waitFor();
     await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
-    await expect.poll(() => page.locator('.model-box').textContent()).toBe('');
-    await expect.poll(() => page.locator('.serial-box').textContent()).toBe('');
+    await expect.poll(() => model(page).textContent()).toBe('');
+    await expect.poll(() => serialNumber(page).textContent()).toBe('');
     // A disconnect by the user keeps the device chosen.
     expect(await face(page).textContent()).toBe('设备1');
     expect(await page.locator('.connect-button').textContent()).toContain('连接');
@@ -70,7 +74,7 @@ describe('connecting to the tester', () => {
     await toast(page, '设备已断开').waitFor({ timeout: 8000 });
     await alertBox(page, '型号错误').waitFor();
     await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
-    await page.locator('.el-message-box .el-button').click();
+    await dismissAlert(page, '型号错误');
     await expect.poll(() => face(page).textContent()).toBe(' ');
   });
 
@@ -78,12 +82,12 @@ describe('connecting to the tester', () => {
     const { page, killCable } = await rig();
     await chooseDevice(page, '设备1');
     await page.locator('.connect-button').click();
-    await expect.poll(() => page.locator('.serial-box').textContent(), { timeout: 10_000 }).toBe(SIMULATOR_SERIAL);
+    await expect.poll(() => serialNumber(page).textContent(), { timeout: 10_000 }).toBe(SIMULATOR_SERIAL);
     await killCable();
     await alertBox(page, '通讯异常').waitFor({ timeout: 10_000 });
     await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
-    await page.locator('.el-message-box .el-button').click();
-    await expect.poll(() => page.locator('.serial-box').textContent()).toBe('');
+    await dismissAlert(page, '通讯异常');
+    await expect.poll(() => serialNumber(page).textContent()).toBe('');
   });
 
   it('switches to English: tabs, device list and the connection screen, keeping the choice', async () => {
@@ -125,8 +129,8 @@ describe('the frame without a tester', () => {
     const { page } = await openApp(host.url);
     await page.locator('.tab').first().waitFor();
     await page.keyboard.type('morvane', { delay: 80 });
-    await page.locator('.el-message-box', { hasText: 'VRQ52' }).waitFor();
-    await page.locator('.el-message-box .el-button').click();
+    await alertBox(page, 'VRQ52').waitFor();
+    await dismissAlert(page, 'VRQ52');
     await page.locator('.tab', { hasText: '曲线界面' }).click();
     await expect.poll(() => page.locator('.tab.current .tab-caption').textContent()).toBe('曲线界面');
   });

@@ -15,11 +15,11 @@ describe.skipIf(testerPath === undefined || testerPath === '')('a real tester na
     await page.locator('.port-connect .face').click();
     await page.locator('.list-box .entry').first().click();
     await page.locator('.connect-button').click();
-    await page.locator('.el-message', { hasText: '设备已连接' }).waitFor();
-    await expect.poll(() => page.locator('.model-box').textContent(), { timeout: 10_000 }).toMatch(/^VRQ52[ABC]?L$/);
-    await expect.poll(() => page.locator('.serial-box').textContent()).toMatch(/^\d+$/);
+    await page.getByRole('alert').filter({ hasText: '设备已连接' }).waitFor();
+    await expect.poll(() => page.getByRole('status', { name: '仪器型号:' }).textContent(), { timeout: 10_000 }).toMatch(/^VRQ52[ABC]?L$/);
+    await expect.poll(() => page.getByRole('status', { name: '序列号:' }).textContent()).toMatch(/^\d+$/);
     await page.locator('.connect-button').click();
-    await page.locator('.el-message', { hasText: '设备已断开' }).waitFor();
-    await expect.poll(() => page.locator('.serial-box').textContent()).toBe('');
+    await page.getByRole('alert').filter({ hasText: '设备已断开' }).waitFor();
+    await expect.poll(() => page.getByRole('status', { name: '序列号:' }).textContent()).toBe('');
   });
 });
