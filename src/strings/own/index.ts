@@ -5,8 +5,10 @@
  * tables checks that.
  */
 import type { OwnTexts } from './ownTexts.ts';
+import { curveExport } from './curveExport.ts';
 
 const FEATURES = [
+  curveExport,
 ] as const;
 
 type Features = typeof FEATURES;
