@@ -49,7 +49,8 @@ function sized(output: readonly Output[]): Sized[] {
   const atStart = loadedAtStart(output);
   const result: Sized[] = [];
   for (const item of output) {
-    const isJs = item.type === 'chunk';
+    // A worker's script is emitted as an asset of its own build, loaded when the worker starts.
+    const isJs = item.type === 'chunk' || item.fileName.endsWith('.js');
     if (!isJs && !item.fileName.endsWith('.css')) continue;
     const bytes = bytesOf(item);
     const when = atStart.has(item.fileName) ? 'at start' : 'on demand';
