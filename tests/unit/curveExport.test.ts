@@ -12,8 +12,8 @@ import { exportFileName, parseTime } from '../../src/screens/curveExport/exportF
 import { loadSpreadsheetLibrary, writeWorkbook } from '../../src/screens/curveExport/workbookWriter.ts';
 import type { SaveFile } from '../../src/platform/fileSave.ts';
 import { createStrings } from '../../src/strings/index.ts';
-import { fakeNotices } from './fakes/screensFakes.ts';
-import type { FakeNotices } from './fakes/screensFakes.ts';
+import { createScheduler } from '../../src/platform/scheduler.ts';
+import { FakeNotices } from './fakes/fakeNotices.ts';
 import { MemorySettings } from './fakes/memorySettings.ts';
 
 /** Debian's python3-openpyxl lives with the system's python, whatever else is first on the path. */
@@ -78,7 +78,7 @@ function deps(overrides: Partial<CurveExportDeps> & { notices: FakeNotices }): C
 
 async function exportAndRead(request: CurveExportRequest): Promise<ReadSheet[]> {
   const { saveFile, saved } = saveToFolder();
-  const notices = fakeNotices();
+  const notices = new FakeNotices(createScheduler());
   await expect(exportCurve(request, deps({ saveFile, notices }))).resolves.toBe('saved');
   expect(saved).toHaveLength(1);
   return readBack(saved[0].file);
@@ -235,7 +235,7 @@ describe('file name', () => {
 
   it('hands the file to the file save as an xlsx workbook under the name of the export time', async () => {
     const { saveFile, saved } = saveToFolder();
-    await exportCurve(request(0, CAPACITY_EXAMPLE, 'Channel 1 CHG V-mAh'), deps({ saveFile, notices: fakeNotices() }));
+    await exportCurve(request(0, CAPACITY_EXAMPLE, 'Channel 1 CHG V-mAh'), deps({ saveFile, notices: new FakeNotices(createScheduler()) }));
     expect(saved.map(({ name, mime }) => ({ name, mime }))).toEqual([{ name: 'data 2024-03-05 14:07:09.xlsx', mime: XLSX_MIME }]);
   });
 });
@@ -243,29 +243,29 @@ describe('file name', () => {
 describe('how an export ends', () => {
   const failingWriter = (): Promise<Uint8Array> => Promise.reject(new Error('worker could not be loaded'));
 
-  it.each<[string, Omit<Partial<CurveExportDeps>, 'notices'>, string, { text: string; error: boolean }]>([
-    ['saved', {}, 'saved', { text: 'Curve data saved', error: false }],
-    ['cancelled by the user', { saveFile: () => Promise.resolve(false) }, 'cancelled', { text: 'Not saved: the save was cancelled', error: true }],
+  it.each<[string, Omit<Partial<CurveExportDeps>, 'notices'>, string, string]>([
+    ['saved', {}, 'saved', 'toast:Curve data saved'],
+    ['cancelled by the user', { saveFile: () => Promise.resolve(false) }, 'cancelled', 'error:Not saved: the save was cancelled'],
     ['refused by the file system', { saveFile: () => Promise.reject(new DOMException('disk full', 'QuotaExceededError')) }, 'failed',
-      { text: 'The curve data could not be saved', error: true }],
-    ['failed while writing the workbook', { writeWorkbook: failingWriter }, 'failed', { text: 'The curve data could not be saved', error: true }],
+      'error:The curve data could not be saved'],
+    ['failed while writing the workbook', { writeWorkbook: failingWriter }, 'failed', 'error:The curve data could not be saved'],
   ])('%s: resolves and tells the user once', async (_case, overrides, outcome, toast) => {
-    const notices = fakeNotices();
+    const notices = new FakeNotices(createScheduler());
     await expect(exportCurve(request(2, ENERGY_EXAMPLE, 'Channel 1 CHG V-Wh'), deps({ notices, ...overrides }))).resolves.toBe(outcome);
-    expect(notices.toasts).toEqual([toast]);
-    expect(notices.logs).toHaveLength(outcome === 'failed' ? 1 : 0);
+    expect(notices.seen).toEqual([toast]);
+    expect(notices.logLines).toHaveLength(outcome === 'failed' ? 1 : 0);
   });
 
   it('logs why it failed', async () => {
-    const notices = fakeNotices();
+    const notices = new FakeNotices(createScheduler());
     await exportCurve(request(2, ENERGY_EXAMPLE, 'Channel 1 CHG V-Wh'), deps({ notices, writeWorkbook: failingWriter }));
-    expect(notices.logs).toEqual(['curve export failed: worker could not be loaded']);
+    expect(notices.logLines).toEqual(['curve export failed: worker could not be loaded']);
   });
 
   it('tells it in Chinese when Chinese is on show', async () => {
-    const notices = fakeNotices();
+    const notices = new FakeNotices(createScheduler());
     const strings = createStrings(new MemorySettings({ language_key: 'ch' }));
     await exportCurve(request(0, [], 'x'), deps({ notices, texts: { own: (key) => strings.own(key) }, saveFile: () => Promise.resolve(false) }));
-    expect(notices.toasts).toEqual([{ text: '未保存：已取消保存', error: true }]);
+    expect(notices.seen).toEqual(['error:未保存：已取消保存']);
   });
 });
