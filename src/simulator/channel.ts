@@ -108,6 +108,7 @@ export class Channel {
   private measuredResistance = 0;
   /** Charge capacity and energy of the cycle under way, for its result group. */
   private cycleCharge: [number, number] = [0, 0];
+  private readonly finishedListeners: ((slot: number) => void)[] = [];
 
   constructor(setup: ChannelSetup, slotCount: number, private readonly noise: () => number) {
     this.cell = new Cell(setup);
@@ -180,6 +181,11 @@ export class Channel {
     fields[12] = this.finished ? 1 : 0;
     fields[14] = this.present && this.reversed ? 1 : 0;
     return fields;
+  }
+
+  /** Called with the slot each time a test ends by itself and its result is complete. */
+  onFinished(listener: (slot: number) => void): void {
+    this.finishedListeners.push(listener);
   }
 
   /** Erases a slot. When it is the slot of the stopped test on show, the channel's counters start afresh. */
@@ -286,6 +292,7 @@ export class Channel {
     this.phase = { kind: 'finished' };
     this.finished = true;
     this.currentMa = 0;
+    for (const listener of this.finishedListeners) listener(this.slot);
   }
 
   private levelCurrent(): number {

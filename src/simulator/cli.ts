@@ -1,7 +1,8 @@
 /**
  * `npm run simulator -- --path <device>`: plays the tester on a serial device.
  * Each line the program sends is printed as "rx <line>", so a test process can
- * follow what the program said, in order.
+ * follow what the program said, in order; each test that ends is printed as
+ * "recorded <channel> <slot> <result fields>", what the tester then keeps.
  */
 import { SerialPort } from 'serialport';
 import { parseCliArgs, USAGE } from './cliOptions.ts';
@@ -24,6 +25,9 @@ function run(options: CliOptions): void {
   };
 
   tester.onReceived((line) => process.stdout.write(`rx ${line}\n`));
+  tester.model.onTestFinished((channel, slot) => {
+    process.stdout.write(`recorded ${channel} ${slot} ${tester.model.resultFields(channel, slot).join(',')}\n`);
+  });
   tester.onOutput((chunk) => {
     // Like a UART that nobody reads: while the far end stays closed and its buffer is full, bytes are lost.
     if (port.writableLength < MAX_BACKLOG_BYTES) port.write(Buffer.from(chunk));

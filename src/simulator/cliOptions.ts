@@ -20,7 +20,8 @@ Plays a VRQ52 tester on a serial device (one end of a pty pair, or an adapter).
   --chunks <n>           cut the output into random chunks of 1 to n bytes
   --unplug-after <s>     close the device and exit after s seconds
 
-Prints "ready <device>" once the device is open and "rx <line>" for every line received.`;
+Prints "ready <device>" once the device is open, "rx <line>" for every line received
+and "recorded <channel> <slot> <result fields>" for every test that ends.`;
 
 export interface CliOptions extends SimulatedTesterOptions {
   path: string;

@@ -107,6 +107,11 @@ export class TesterModel {
     if (options.preset === 'showcase') this.showcase(options);
   }
 
+  /** Called with the channel (1 to 4) and the slot each time a test ends and its result is stored. */
+  onTestFinished(listener: (channel: number, slot: number) => void): void {
+    this.channels.forEach((channel, i) => channel.onFinished((slot) => listener(i + 1, slot)));
+  }
+
   /** Moves every channel on by `seconds` of simulated time. */
   advance(seconds: number): void {
     for (const channel of this.channels) channel.advance(seconds);

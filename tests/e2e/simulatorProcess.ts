@@ -9,11 +9,21 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const START_TIMEOUT_MS = 20_000;
 
+/** A test that ended in the simulator, and the result it stored for it. */
+export interface RecordedResult {
+  channel: number;
+  slot: number;
+  /** The result record's fields, as the tester answers a request for that slot. */
+  fields: string[];
+}
+
 export interface SimulatorProcess {
   /** Every line the program sent so far, without CR LF, in order. */
   received(): string[];
   /** The first received line, past or future, that `pred` accepts; rejects after `timeoutMs` (default 5000). */
   waitForLine(pred: (line: string) => boolean, timeoutMs?: number): Promise<string>;
+  /** The first test to end, past or future, that `pred` accepts; rejects after `timeoutMs` (default 5000). */
+  waitForRecord(pred: (record: RecordedResult) => boolean, timeoutMs?: number): Promise<RecordedResult>;
   /** Ends the simulator and waits for it to exit. */
   stop(): Promise<void>;
   /** Resolves with the exit code once the simulator has exited (by itself with `--unplug-after`). */
@@ -27,6 +37,7 @@ export function startSimulator(path: string, flags: string[] = []): Promise<Simu
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
+  const records: RecordedResult[] = [];
   const waiters = new Set<() => void>();
   let stderr = '';
   let exitCode: number | null | undefined;
@@ -55,39 +66,46 @@ export function startSimulator(path: string, flags: string[] = []): Promise<Simu
       } else if (line.startsWith('rx ')) {
         lines.push(line.slice(3));
         for (const wake of waiters) wake();
+      } else if (line.startsWith('recorded ')) {
+        const [channel, slot, fields] = line.slice(9).split(' ');
+        records.push({ channel: Number(channel), slot: Number(slot), fields: fields.split(',') });
+        for (const wake of waiters) wake();
       }
     });
 
+    /** The first entry of `list`, past or future, that `pred` accepts. */
+    const waitIn = <T>(list: T[], pred: (entry: T) => boolean, timeoutMs: number, seen: () => string): Promise<T> =>
+      new Promise((resolveEntry, rejectEntry) => {
+        let next = 0;
+        const check = (): void => {
+          for (; next < list.length; next++) {
+            if (pred(list[next])) {
+              done();
+              resolveEntry(list[next]);
+              return;
+            }
+          }
+          if (exitCode !== undefined) {
+            done();
+            rejectEntry(new Error(`simulator exited with ${exitCode}; ${seen()}`));
+          }
+        };
+        const timeout = setTimeout(() => {
+          done();
+          rejectEntry(new Error(`nothing such within ${timeoutMs} ms; ${seen()}`));
+        }, timeoutMs);
+        const done = (): void => {
+          clearTimeout(timeout);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+
     const handle: SimulatorProcess = {
       received: () => [...lines],
-      waitForLine(pred, timeoutMs = 5000) {
-        return new Promise((resolveLine, rejectLine) => {
-          let seen = 0;
-          const check = (): void => {
-            for (; seen < lines.length; seen++) {
-              if (pred(lines[seen])) {
-                done();
-                resolveLine(lines[seen]);
-                return;
-              }
-            }
-            if (exitCode !== undefined) {
-              done();
-              rejectLine(new Error(`simulator exited with ${exitCode}; received: ${lines.join(' | ')}`));
-            }
-          };
-          const timeout = setTimeout(() => {
-            done();
-            rejectLine(new Error(`no such line within ${timeoutMs} ms; received: ${lines.join(' | ')}`));
-          }, timeoutMs);
-          const done = (): void => {
-            clearTimeout(timeout);
-            waiters.delete(check);
-          };
-          waiters.add(check);
-          check();
-        });
-      },
+      waitForLine: (pred, timeoutMs = 5000) => waitIn(lines, pred, timeoutMs, () => `received: ${lines.join(' | ')}`),
+      waitForRecord: (pred, timeoutMs = 5000) => waitIn(records, pred, timeoutMs, () => `recorded: ${JSON.stringify(records)}`),
       async stop() {
         if (exitCode === undefined) child.kill('SIGTERM');
         await exited;

@@ -141,6 +141,23 @@ describe('the process', () => {
     for (let g = 0; g < 3; g++) expect(result.slice(10 + g * 4, 14 + g * 4).every((v) => v > 0)).toBe(true);
   });
 
+  it('tells once when a test ends, with its channel and slot, and the stored result is complete by then', () => {
+    const model = new TesterModel({ seed: 6 });
+    const ended: [number, number, string[]][] = [];
+    model.onTestFinished((channel, slot) => ended.push([channel, slot, model.resultFields(channel, slot)]));
+    model.write(1, ['', '', '', '', '', '', '', '', '1']);
+    runTest(model, { workMode: MODE_CYCLE, cycleCount: 2 }, 20);
+    model.advance(3600);
+    expect(ended).toEqual([[1, 1, model.resultFields(1, 1)]]);
+    expect(ended[0][2]).toHaveLength(10 + 2 * 4 + 2);
+    // A test switched off before its end is not reported.
+    model.write(1, ['', '0']);
+    model.write(1, ['', '1']);
+    model.advance(600);
+    model.write(1, ['', '0']);
+    expect(ended).toHaveLength(1);
+  });
+
   it('stops where it is when switched off, and starts a new test in the next slot when switched on again', () => {
     const model = new TesterModel({ seed: 1 });
     model.write(1, ['', '1']);
