@@ -38,7 +38,7 @@ describe('results screen', () => {
     await page.locator('.port-connect .face').click();
     await page.locator('.list-box .entry', { hasText: '设备1' }).click();
     await page.locator('.connect-button').click();
-    await page.locator('.el-message', { hasText: '设备已连接' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: '设备已连接' }).waitFor();
     await page.locator('.tab', { hasText: '结果界面' }).click();
 
     // The first control record names the slot channel 1 records into; the screen asks for it by itself.
