@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checksumOf } from '../../src/link/checksum.ts';
+import { checksumText } from '../../src/link/checksum.ts';
 import { checkAdd } from '../../src/link/frameCodec.ts';
 import { blankResult, resultRequest, takeResultFrame } from '../../src/screens/total/resultRecord.ts';
 import { resultRows, resultTotals } from '../../src/screens/total/resultTable.ts';
@@ -9,7 +9,7 @@ import { MListGet, slotCount, slotOf } from '../../src/screens/total/slotList.ts
 /** A result frame as the codec hands it on: ":r" + code + "=" + values + "," + checksum + ",". */
 function resultFrame(code: string, values: readonly (string | number)[]): string {
   const fields = values.map(String);
-  return `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumOf(code, fields)},`;
+  return `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumText(code, fields)},`;
 }
 
 /** Slot, cyc, mr, loff, voff, vend, tdly, mod, nchg, ndis. */
@@ -82,7 +82,7 @@ describe('result record', () => {
       endVoltage: { text: '4.2 V', colour: 'charge' },
     });
     expect(result?.n).toBe('7');
-    expect(result?.end).toEqual(['1490', '5580', String(checksumOf('22', [...header(7, 1, 0), ...twoCycles.slice(0, 4), ...closing].map(String)))]);
+    expect(result?.end).toEqual(['1490', '5580', checksumText('22', [...header(7, 1, 0), ...twoCycles.slice(0, 4), ...closing].map(String))]);
   });
 
   it.each([

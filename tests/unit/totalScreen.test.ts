@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { checksumOf } from '../../src/link/checksum.ts';
+import { checksumText } from '../../src/link/checksum.ts';
 import Total from '../../src/screens/total/Total.vue';
 import { resetValues } from '../../src/state/recordStore.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
@@ -10,7 +10,7 @@ import type { FrameHarness, MountInFrameOptions } from './fakes/frameHarness.ts'
 
 function resultFrame(code: string, values: readonly (string | number)[]): string {
   const fields = values.map(String);
-  return `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumOf(code, fields)},`;
+  return `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumText(code, fields)},`;
 }
 
 /** The Part's example: slot 3, two cycles and the closing charge. */
