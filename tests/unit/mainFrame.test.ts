@@ -263,7 +263,8 @@ describe('clear-data dialog', () => {
     await w.find(selector).trigger('mousedown');
     await w.find(selector).trigger('click');
     await vi.advanceTimersByTimeAsync(200);
-    expect(sentTo()).toEqual([]);
+    // The results screen asks for the result of each channel it is moved to; the dialog itself sends nothing.
+    expect(sentTo().filter(({ text }) => !/^:w[1-4]2=/.test(text))).toEqual([]);
     expect(w.find('.clear-dialog').exists()).toBe(false);
     expect(w.findComponent(Curve).props('valueCurve')).toBe(0);
     expect(w.findComponent(Total).props('valueCycle')).toBe(0);
