@@ -22,7 +22,7 @@ const layers: { name: string; files: string[]; forbidden: string[]; core: boolea
   { name: 'link', files: ['src/link/**/*.ts'], core: true, forbidden: ['screens', 'shell', 'simulator', 'wire'], message: 'The device link reaches the port through the platform serial service only.' },
   { name: 'screens', files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'], core: false, forbidden: ['shell', 'simulator', 'wire'], message: 'Screens reach the host only through the platform layer.' },
   { name: 'simulator', files: ['src/simulator/**/*.ts'], core: false, forbidden: ['platform', 'state', 'strings', 'screens', 'shell', 'wire'], message: 'The simulator shares only the protocol helpers of the link.' },
-  { name: 'shell', files: ['src/shell/**/*.ts'], core: false, forbidden: ['platform', 'state', 'strings', 'screens'], message: 'The host shares only the wire contract, the simulator and the protocol helpers.' },
+  { name: 'shell', files: ['src/shell/**/*.ts'], core: false, forbidden: ['platform', 'strings', 'screens'], message: 'The host shares only the wire contract, the simulator, the protocol helpers and the record layout.' },
 ];
 
 const browserSide = new Set(['platform', 'screens']);

@@ -6,6 +6,9 @@ import { ClientKind, HostKind, parseClientMessage, uiSettingAllowed, uiSettings 
 import type { ClientMessage, HostMessage, PortListing, PortsChange, WindowCommandName } from '../wire/wire.ts';
 import type { PortConnection, PortDriver } from './portDriver.ts';
 import type { SettingsFile } from './settingsFile.ts';
+import type { Recorder, RecordingSink } from './recorder/recorder.ts';
+import { MAX_ROWS_PAGE } from '../wire/history.ts';
+import type { HistoryPayload } from '../wire/history.ts';
 
 /** What all sessions of one host share. */
 export interface BridgeHost {
@@ -15,6 +18,8 @@ export interface BridgeHost {
   settings: SettingsFile;
   windowCommand(command: WindowCommandName): void;
   log(line: string): void;
+  /** Records the status reports of every open port; absent: nothing is recorded. */
+  recorder?: Recorder;
 }
 
 export interface BridgeSession {
@@ -28,6 +33,7 @@ export interface BridgeSession {
 interface OpenPort {
   path: string;
   connection: PortConnection;
+  recording: RecordingSink | null;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -40,14 +46,16 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
   const ports = new Map<number, OpenPort>();
   let ended = false;
 
-  const forget = (handle: number): void => {
+  /** `clean`: the program closed the port, rather than the line being lost. */
+  const forget = (handle: number, clean = true): void => {
     const port = ports.get(handle);
     if (port === undefined) return;
     ports.delete(handle);
     openPaths.delete(port.path);
+    port.recording?.closed(clean);
   };
 
-  const reply = (id: number, result: { ports?: PortListing[]; handle?: number } = {}): void =>
+  const reply = (id: number, result: { ports?: PortListing[]; handle?: number; history?: HistoryPayload } = {}): void =>
     send({ kind: HostKind.reply, id, ok: true, ...result });
   const refuse = (id: number, error: unknown): void =>
     send({ kind: HostKind.reply, id, ok: false, error: errorText(error) });
@@ -78,18 +86,21 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
       return;
     }
     const handle = nextHandle++;
-    ports.set(handle, { path: message.path, connection });
+    const recording = host.recorder?.portOpened(message.path) ?? null;
+    ports.set(handle, { path: message.path, connection, recording });
     connection.onData((chunk) => {
-      if (ports.has(handle)) send({ kind: HostKind.data, handle, data: Buffer.from(chunk).toString('base64') });
+      if (!ports.has(handle)) return;
+      recording?.data(chunk);
+      send({ kind: HostKind.data, handle, data: Buffer.from(chunk).toString('base64') });
     });
     connection.onError((error) => {
       if (!ports.has(handle)) return;
       host.log(`reading ${message.path} failed: ${errorText(error)}`);
-      forget(handle);
+      forget(handle, false);
       send({ kind: HostKind.readError, handle, message: errorText(error) });
       void connection.close().catch(() => {});
     });
-    connection.onClose(() => forget(handle));
+    connection.onClose(() => forget(handle, false));
     // The reply goes out before any data: listeners fire on later turns of the event loop.
     reply(id, { handle });
   };
@@ -141,10 +152,40 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
       case ClientKind.windowCommand:
         host.windowCommand(message.command);
         return;
+      case ClientKind.historySessions:
+      case ClientKind.historySeries:
+      case ClientKind.historyRows:
+      case ClientKind.historyDelete: {
+        const database = host.recorder?.database() ?? null;
+        if (database === null) {
+          refuse(message.id, 'no record database');
+          return;
+        }
+        try {
+          if (message.kind === ClientKind.historySessions) reply(message.id, { history: { sessions: database.sessions() } });
+          else if (message.kind === ClientKind.historySeries) {
+            reply(message.id, { history: { series: database.series(message.session, message.points, message.fromAt, message.toAt) } });
+          } else if (message.kind === ClientKind.historyRows) {
+            const limit = Math.min(message.limit, MAX_ROWS_PAGE);
+            reply(message.id, { history: { rows: database.rows(message.record, message.session, message.afterId, limit) } });
+          } else {
+            database.deleteSession(message.session);
+            reply(message.id, { history: { deleted: message.session } });
+          }
+        } catch (error) {
+          host.log(`reading the record database failed: ${errorText(error)}`);
+          refuse(message.id, error);
+        }
+        return;
+      }
     }
   };
 
   send({ kind: HostKind.hello, settings: uiSettings(host.settings.all()) });
+  const stopRecorderState = host.recorder?.onState((state) => {
+    if (!ended) send({ kind: HostKind.recorderState, state });
+  });
+  if (host.recorder !== undefined) send({ kind: HostKind.recorderState, state: host.recorder.state() });
 
   return {
     receive(text) {
@@ -161,6 +202,7 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
     },
     async close() {
       ended = true;
+      stopRecorderState?.();
       const open = [...ports.entries()];
       for (const [handle] of open) forget(handle);
       await Promise.all(open.map(([, port]) => port.connection.close().catch(() => {})));

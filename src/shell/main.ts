@@ -6,7 +6,11 @@ import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { PortsChange } from '../wire/wire.ts';
+import { mkdirSync } from 'node:fs';
 import { createBridgeSession } from './bridge.ts';
+import { createRecorder } from './recorder/recorder.ts';
+import { openRecordDatabase } from './recorder/recordDatabase.ts';
+import { RECORDING_SETTING_KEY } from '../wire/history.ts';
 import type { BridgeHost, BridgeSession } from './bridge.ts';
 import { findBrowser } from './browser.ts';
 import { ensureBuilt } from './build.ts';
@@ -44,6 +48,19 @@ async function run(options: HostOptions): Promise<void> {
   if (!isFile(path.join(uiRoot, 'index.html'))) throw new Error(`no built user interface in ${uiRoot}; run npm run build`);
 
   const settings = openSettingsFile(configDir(), log);
+  const recorder = createRecorder({
+    openDatabase: () => {
+      mkdirSync(configDir(), { recursive: true, mode: 0o700 });
+      return openRecordDatabase(configDir());
+    },
+    enabled: () => settings.get(RECORDING_SETTING_KEY) !== 'off',
+    now: () => Date.now(),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => { clearInterval(handle as ReturnType<typeof setInterval>); },
+    log,
+  });
+  // Opened now, so that a session cut off by a crash is closed as such at once.
+  recorder.database();
   const drivers: PortDriver[] = [createSerialDriver({ testers: options.testers, log })];
   if (options.demo) drivers.push(createSimulatedTesterDriver());
   const driver = createCompositeDriver(drivers);
@@ -78,6 +95,7 @@ async function run(options: HostOptions): Promise<void> {
       else appWindow.close();
     },
     log,
+    recorder,
   };
 
   const token = createToken();
@@ -112,6 +130,7 @@ async function run(options: HostOptions): Promise<void> {
     appWindow?.close();
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));
+    recorder.close();
     await server.close();
     process.exit(code);
   };

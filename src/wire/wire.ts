@@ -7,6 +7,9 @@
  * the host read it from the port; the WebSocket keeps them in order.
  */
 
+import { MAX_ROWS_PAGE, MAX_SERIES_POINTS, RECORD_KINDS, parseHistoryPayload, parseRecorderState } from './history.ts';
+import type { HistoryPayload, RecordKind, RecorderState } from './history.ts';
+
 /** Path of the bridge WebSocket on the host. */
 export const BRIDGE_PATH = '/bridge';
 
@@ -30,7 +33,7 @@ export const MAX_SETTING_VALUE_LENGTH = 1024;
  * The settings the UI keeps on the host, each with the longest value it may hold.
  * The host stores nothing else, so its greeting stays small whatever a page sends.
  */
-export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16 };
+export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16, recording: 8 };
 
 /** True for a setting the UI may store: a known key with a value within its bound. */
 export function uiSettingAllowed(key: string, value: string): boolean {
@@ -50,6 +53,11 @@ export const ClientKind = {
   close: 'close',
   setSetting: 'setSetting',
   windowCommand: 'windowCommand',
+  /** The record log: sessions, a session's drawn series, its rows page by page, deleting one. */
+  historySessions: 'historySessions',
+  historySeries: 'historySeries',
+  historyRows: 'historyRows',
+  historyDelete: 'historyDelete',
 } as const;
 export type ClientKind = (typeof ClientKind)[keyof typeof ClientKind];
 
@@ -64,6 +72,8 @@ export const HostKind = {
   readError: 'readError',
   /** A serial device was plugged in or out. */
   portsChanged: 'portsChanged',
+  /** The recorder's state changed (also sent once after `hello`). */
+  recorderState: 'recorderState',
 } as const;
 export type HostKind = (typeof HostKind)[keyof typeof HostKind];
 
@@ -103,15 +113,20 @@ export type ClientMessage =
   | { kind: typeof ClientKind.write; id: number; handle: number; data: string }
   | { kind: typeof ClientKind.close; id: number; handle: number }
   | { kind: typeof ClientKind.setSetting; id: number; key: string; value: string }
-  | { kind: typeof ClientKind.windowCommand; command: WindowCommandName };
+  | { kind: typeof ClientKind.windowCommand; command: WindowCommandName }
+  | { kind: typeof ClientKind.historySessions; id: number }
+  | { kind: typeof ClientKind.historySeries; id: number; session: number; points: number; fromAt?: number; toAt?: number }
+  | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number }
+  | { kind: typeof ClientKind.historyDelete; id: number; session: number };
 
 export type HostMessage =
   | { kind: typeof HostKind.hello; settings: Record<string, string> }
-  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: PortListing[]; handle?: number }
+  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: PortListing[]; handle?: number; history?: HistoryPayload }
   | { kind: typeof HostKind.reply; id: number; ok: false; error: string }
   | { kind: typeof HostKind.data; handle: number; data: string }
   | { kind: typeof HostKind.readError; handle: number; message: string }
-  | { kind: typeof HostKind.portsChanged; change: PortsChange };
+  | { kind: typeof HostKind.portsChanged; change: PortsChange }
+  | { kind: typeof HostKind.recorderState; state: RecorderState };
 
 type Fields = Record<string, unknown>;
 
@@ -190,6 +205,25 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return hasOnly(m, ['kind', 'command']) && isOneOf(Object.values(WindowCommandName), m.command)
         ? { kind: m.kind, command: m.command }
         : null;
+    case ClientKind.historySessions:
+      return hasOnly(m, ['kind', 'id']) && isId(m.id) ? { kind: m.kind, id: m.id } : null;
+    case ClientKind.historySeries: {
+      if (!hasOnly(m, ['kind', 'id', 'session', 'points', 'fromAt', 'toAt']) || !isId(m.id) || !isId(m.session)) return null;
+      if (!isId(m.points) || m.points < 1 || m.points > MAX_SERIES_POINTS) return null;
+      if ((m.fromAt !== undefined && !isId(m.fromAt)) || (m.toAt !== undefined && !isId(m.toAt))) return null;
+      const message: ClientMessage = { kind: m.kind, id: m.id, session: m.session, points: m.points };
+      if (isId(m.fromAt)) message.fromAt = m.fromAt;
+      if (isId(m.toAt)) message.toAt = m.toAt;
+      return message;
+    }
+    case ClientKind.historyRows:
+      if (!hasOnly(m, ['kind', 'id', 'session', 'record', 'afterId', 'limit']) || !isId(m.id) || !isId(m.session)) return null;
+      if (!isOneOf(RECORD_KINDS, m.record) || !isId(m.afterId) || !isId(m.limit) || m.limit < 1 || m.limit > MAX_ROWS_PAGE) return null;
+      return { kind: m.kind, id: m.id, session: m.session, record: m.record, afterId: m.afterId, limit: m.limit };
+    case ClientKind.historyDelete:
+      return hasOnly(m, ['kind', 'id', 'session']) && isId(m.id) && isId(m.session)
+        ? { kind: m.kind, id: m.id, session: m.session }
+        : null;
     default:
       return null;
   }
@@ -226,6 +260,11 @@ export function parseHostMessage(text: string): HostMessage | null {
         reply.ports = ports as PortListing[];
       }
       if (isId(m.handle)) reply.handle = m.handle;
+      if (m.history !== undefined) {
+        const history = parseHistoryPayload(m.history);
+        if (history === null) return null;
+        reply.history = history;
+      }
       return reply;
     }
     case HostKind.data:
@@ -234,6 +273,10 @@ export function parseHostMessage(text: string): HostMessage | null {
       return isId(m.handle) && typeof m.message === 'string' ? { kind: m.kind, handle: m.handle, message: m.message } : null;
     case HostKind.portsChanged:
       return isOneOf(Object.values(PortsChange), m.change) ? { kind: m.kind, change: m.change } : null;
+    case HostKind.recorderState: {
+      const state = parseRecorderState(m.state);
+      return state === null ? null : { kind: m.kind, state };
+    }
     default:
       return null;
   }

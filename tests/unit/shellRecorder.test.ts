@@ -1,0 +1,210 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { createLineSplitter, parseReport } from '../../src/shell/recorder/reportLines.ts';
+import { DATABASE_FILE_NAME, openRecordDatabase } from '../../src/shell/recorder/recordDatabase.ts';
+import { FLUSH_INTERVAL_MS, createRecorder } from '../../src/shell/recorder/recorder.ts';
+import type { RecorderDeps } from '../../src/shell/recorder/recorder.ts';
+import { testerFrame } from '../../src/simulator/protocol.ts';
+
+const bytes = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'));
+
+function measurement(voltage: string, runSeconds = '0'): string[] {
+  const fields = Array.from({ length: 16 }, () => '0');
+  fields[0] = voltage;
+  fields[9] = runSeconds;
+  return fields;
+}
+
+function system(serial: string): string[] {
+  const fields = Array.from({ length: 16 }, () => '0');
+  fields[7] = serial;
+  return fields;
+}
+
+let dir: string;
+beforeEach(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'vrq52-records-')); });
+afterEach(() => {
+  vi.useRealTimers();
+  chmodSync(dir, 0o700);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('status reports in the byte stream', () => {
+  it('joins lines across chunks and cuts two lines in one chunk', () => {
+    const split = createLineSplitter();
+    const a = testerFrame('10', measurement('3712'));
+    const b = testerFrame('21', Array.from({ length: 17 }, () => '1'));
+    const stream = a + ':ok\r\n' + b;
+    const lines = [stream.slice(0, 5), stream.slice(5, a.length + 3), stream.slice(a.length + 3)].flatMap((piece) => split(bytes(piece)));
+    expect(lines).toEqual([a.slice(0, -2), ':ok', b.slice(0, -2)]);
+  });
+
+  it('drops a line that never ends within its bound and goes on after it', () => {
+    const split = createLineSplitter(64);
+    const frame = testerFrame('10', measurement('3700'));
+    expect(split(bytes('x'.repeat(200) + '\r\n' + frame))).toEqual([frame.slice(0, -2)]);
+  });
+
+  it.each([
+    ['a measurement', testerFrame('30', measurement('3650')), { kind: 'measurement', channel: 3, code: '30' }],
+    ['a control record', testerFrame('41', Array.from({ length: 17 }, () => '0')), { kind: 'control', channel: 4, code: '41' }],
+    ['the system record', testerFrame('50', system('52200417')), { kind: 'system', channel: 0, code: '50' }],
+  ])('takes %s', (_name, frame, expected) => {
+    expect(parseReport(frame.slice(0, -2))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a wrong checksum', testerFrame('10', measurement('3712'), 1)],
+    ['a result record', testerFrame('12', ['1', '2', '3'])],
+    ['a curve record', testerFrame('14', ['3700', '3710'])],
+    ['an acknowledgement', ':ok\r\n'],
+    ['noise', 'ab\u0001cd\r\n'],
+  ])('ignores %s', (_name, frame) => {
+    expect(parseReport(frame.slice(0, -2))).toBeNull();
+  });
+});
+
+describe('the record database', () => {
+  it('keeps rows in order with typed fields, lists sessions newest first, and deletes a session whole', () => {
+    const { database } = openRecordDatabase(dir);
+    const first = database.startSession('/dev/ttyUSB0', 1000);
+    const report = parseReport(testerFrame('10', measurement('3712', '5')).slice(0, -2));
+    if (report === null) throw new Error('no report');
+    database.insert([{ sessionId: first, at: 1500, serial: '52200417', report }, { sessionId: first, at: 2500, serial: '52200417', report }]);
+    database.endSession(first, 3000, true);
+    const second = database.startSession('simulated-tester', 4000);
+    const rows = database.rows('measurement', first, 0, 10);
+    expect(rows.map((row) => [row.at, row.channel, row.values[0], row.values[9]])).toEqual([[1500, 1, 3712, 5], [2500, 1, 3712, 5]]);
+    expect(database.sessions().map((s) => [s.id, s.channels, s.rows, s.clean])).toEqual([[second, [], 0, false], [first, [1], 2, true]]);
+    database.deleteSession(first);
+    expect(database.rows('measurement', first, 0, 10)).toEqual([]);
+    expect(database.sessions().map((s) => s.id)).toEqual([second]);
+    database.close();
+  });
+
+  it('closes a session left open by a crash as cut off, at its last row', () => {
+    const { database } = openRecordDatabase(dir);
+    const id = database.startSession('/dev/ttyUSB0', 1000);
+    const report = parseReport(testerFrame('20', measurement('3600')).slice(0, -2));
+    if (report === null) throw new Error('no report');
+    database.insert([{ sessionId: id, at: 7000, serial: null, report }]);
+    database.close();
+    const reopened = openRecordDatabase(dir).database;
+    expect(reopened.sessions()[0]).toMatchObject({ id, endedAt: 7000, clean: false });
+    reopened.close();
+  });
+
+  it('moves a damaged file aside under a dated name, never deleting it, and starts anew', () => {
+    writeFileSync(path.join(dir, DATABASE_FILE_NAME), Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 37) % 256)));
+    const { database, movedAside } = openRecordDatabase(dir, () => new Date(2026, 11, 24, 9, 5, 7));
+    expect(movedAside).toBe(path.join(dir, 'records.damaged-20261224-090507.sqlite'));
+    expect(readdirSync(dir)).toContain('records.damaged-20261224-090507.sqlite');
+    expect(database.sessions()).toEqual([]);
+    database.close();
+  });
+
+  it('draws a long session from at most the asked number of points a channel', () => {
+    const { database } = openRecordDatabase(dir);
+    const id = database.startSession('p', 0);
+    const rows = [];
+    for (let second = 0; second < 3600; second += 1) {
+      for (const code of ['10', '20']) {
+        const report = parseReport(testerFrame(code, measurement(String(3000 + second % 100))).slice(0, -2));
+        if (report !== null) rows.push({ sessionId: id, at: second * 1000, serial: null, report });
+      }
+    }
+    database.insert(rows);
+    const series = database.series(id, 500);
+    expect(series.map((s) => s.channel)).toEqual([1, 2]);
+    for (const s of series) {
+      expect(s.at.length).toBeLessThanOrEqual(500);
+      expect(s.at.length).toBeGreaterThan(400);
+      expect([...s.at].sort((a, b) => a - b)).toEqual(s.at);
+    }
+    database.close();
+  });
+});
+
+describe('the recorder', () => {
+  function deps(overrides: Partial<RecorderDeps> = {}): RecorderDeps & { logs: string[] } {
+    const logs: string[] = [];
+    return {
+      logs,
+      openDatabase: () => openRecordDatabase(dir),
+      enabled: () => true,
+      now: () => Date.now(),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (handle) => { clearInterval(handle as ReturnType<typeof setInterval>); },
+      log: (line) => { logs.push(line); },
+      ...overrides,
+    };
+  }
+
+  const readBack = (sql: string): unknown[] => {
+    const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('writes the reports of an open port once a second, with the tester\'s serial number, and ends the session cleanly', () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const recorder = createRecorder(deps());
+    const sink = recorder.portOpened('/dev/ttyUSB0');
+    if (sink === null) throw new Error('not recording');
+    sink.data(bytes(testerFrame('50', system('52300417')) + testerFrame('10', measurement('3712', '3')).slice(0, 20)));
+    sink.data(bytes(testerFrame('10', measurement('3712', '3')).slice(20)));
+    expect(readBack('SELECT COUNT(*) AS n FROM measurements')).toEqual([{ n: 0 }]);
+    vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
+    expect(readBack('SELECT channel, serial, cell_voltage FROM measurements')).toEqual([{ channel: 1, serial: '52300417', cell_voltage: 3712 }]);
+    sink.closed(true);
+    expect(readBack('SELECT model, serial, clean, ended_at FROM sessions')).toEqual([{ model: 'VRQ52BL', serial: '52300417', clean: 1, ended_at: 11_000 }]);
+    expect(vi.getTimerCount()).toBe(0);
+    recorder.close();
+  });
+
+  it('records nothing while switched off', () => {
+    const recorder = createRecorder(deps({ enabled: () => false }));
+    expect(recorder.portOpened('/dev/ttyUSB0')).toBeNull();
+    expect(recorder.state()).toMatchObject({ enabled: false, active: false });
+  });
+
+  it('in a folder it may not write says so and records nothing, without throwing', () => {
+    chmodSync(dir, 0o500);
+    const recorder = createRecorder(deps({ openDatabase: () => openRecordDatabase(path.join(dir, 'sub')) }));
+    expect(recorder.portOpened('/dev/ttyUSB0')).toBeNull();
+    expect(recorder.state().error).not.toBeNull();
+  });
+
+  it('keeps the reports that a failing write refused and writes them once the database takes them again', () => {
+    vi.useFakeTimers({ now: 0 });
+    const opened = openRecordDatabase(dir);
+    let failing = true;
+    const real = opened.database.insert.bind(opened.database);
+    opened.database.insert = (rows) => {
+      if (failing) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      real(rows);
+    };
+    const seen: (string | null)[] = [];
+    const recorder = createRecorder(deps({ openDatabase: () => opened }));
+    recorder.onState((state) => { seen.push(state.error); });
+    const sink = recorder.portOpened('p');
+    sink?.data(bytes(testerFrame('10', measurement('3712'))));
+    vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
+    expect(recorder.state().error).toBe('database or disk is full');
+    failing = false;
+    sink?.data(bytes(testerFrame('20', measurement('3600'))));
+    vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
+    expect(recorder.state().error).toBeNull();
+    expect(readBack('SELECT channel, cell_voltage FROM measurements ORDER BY id')).toEqual([
+      { channel: 1, cell_voltage: 3712 }, { channel: 2, cell_voltage: 3600 },
+    ]);
+    expect(seen).toContain('database or disk is full');
+    recorder.close();
+  });
+});
