@@ -63,6 +63,7 @@ const pictures: readonly Picture[] = [
   { name: 'curve-a', on: ['tabBar', 'activeTab'] },
   { name: 'cycle-a', on: ['tabBar', 'activeTab'] },
   { name: 'set-a', on: ['tabBar', 'activeTab'] },
+  { name: 'history-a', on: ['tabBar', 'activeTab'] },
   { name: '8', on: ['panel'] },
   { name: 'pattern-right', on: ['panel', 'overviewRow'] },
   { name: 'pattern-left', on: ['panel', 'overviewRow'] },

@@ -11,6 +11,7 @@ import { createBridgeSerial } from './bridgeSerial.ts';
 import { browserSaveFile } from './browserSaveFile.ts';
 import { createNotices } from './elementNotices.ts';
 import { createHostWindowCommands } from './hostWindow.ts';
+import { createBridgeHistory } from './history.ts';
 import { diagnostic } from './log.ts';
 import type { Platform } from './platform.ts';
 import { createScheduler } from './scheduler.ts';
@@ -56,6 +57,7 @@ export async function createPlatform(): Promise<Platform> {
       notices,
       scheduler,
       saveFile: browserSaveFile,
+      history: createBridgeHistory(bridge),
     };
   }
   const native = (navigator as Navigator & { serial?: NativeSerial }).serial;
@@ -72,5 +74,6 @@ export async function createPlatform(): Promise<Platform> {
     notices,
     scheduler,
     saveFile: browserSaveFile,
+    history: null,
   };
 }

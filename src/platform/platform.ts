@@ -4,6 +4,7 @@ import type { SettingsStore } from './settings.ts';
 import type { Notices } from './notices.ts';
 import type { Scheduler } from './scheduler.ts';
 import type { SaveFile } from './fileSave.ts';
+import type { HistoryService } from './history.ts';
 
 /** Everything the program takes from its surroundings, handed in at start. */
 export interface Platform {
@@ -15,4 +16,6 @@ export interface Platform {
   notices: Notices;
   scheduler: Scheduler;
   saveFile: SaveFile;
+  /** null: no host, so nothing is recorded. */
+  history: HistoryService | null;
 }

@@ -167,7 +167,7 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
             reply(message.id, { history: { series: database.series(message.session, message.points, message.fromAt, message.toAt) } });
           } else if (message.kind === ClientKind.historyRows) {
             const limit = Math.min(message.limit, MAX_ROWS_PAGE);
-            reply(message.id, { history: { rows: database.rows(message.record, message.session, message.afterId, limit) } });
+            reply(message.id, { history: { rows: database.rows(message.record, message.session, message.afterId, limit, message.fromAt, message.toAt) } });
           } else {
             database.deleteSession(message.session);
             reply(message.id, { history: { deleted: message.session } });

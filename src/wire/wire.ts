@@ -116,7 +116,7 @@ export type ClientMessage =
   | { kind: typeof ClientKind.windowCommand; command: WindowCommandName }
   | { kind: typeof ClientKind.historySessions; id: number }
   | { kind: typeof ClientKind.historySeries; id: number; session: number; points: number; fromAt?: number; toAt?: number }
-  | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number }
+  | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyDelete; id: number; session: number };
 
 export type HostMessage =
@@ -216,10 +216,15 @@ export function parseClientMessage(text: string): ClientMessage | null {
       if (isId(m.toAt)) message.toAt = m.toAt;
       return message;
     }
-    case ClientKind.historyRows:
-      if (!hasOnly(m, ['kind', 'id', 'session', 'record', 'afterId', 'limit']) || !isId(m.id) || !isId(m.session)) return null;
+    case ClientKind.historyRows: {
+      if (!hasOnly(m, ['kind', 'id', 'session', 'record', 'afterId', 'limit', 'fromAt', 'toAt']) || !isId(m.id) || !isId(m.session)) return null;
       if (!isOneOf(RECORD_KINDS, m.record) || !isId(m.afterId) || !isId(m.limit) || m.limit < 1 || m.limit > MAX_ROWS_PAGE) return null;
-      return { kind: m.kind, id: m.id, session: m.session, record: m.record, afterId: m.afterId, limit: m.limit };
+      if ((m.fromAt !== undefined && !isId(m.fromAt)) || (m.toAt !== undefined && !isId(m.toAt))) return null;
+      const message: ClientMessage = { kind: m.kind, id: m.id, session: m.session, record: m.record, afterId: m.afterId, limit: m.limit };
+      if (isId(m.fromAt)) message.fromAt = m.fromAt;
+      if (isId(m.toAt)) message.toAt = m.toAt;
+      return message;
+    }
     case ClientKind.historyDelete:
       return hasOnly(m, ['kind', 'id', 'session']) && isId(m.id) && isId(m.session)
         ? { kind: m.kind, id: m.id, session: m.session }

@@ -10,6 +10,7 @@ import type { PortEntry } from '../../link/connection.ts';
 import type { SaveFile } from '../../platform/fileSave.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { Scheduler } from '../../platform/scheduler.ts';
+import type { HistoryService } from '../../platform/history.ts';
 import type { DataObject, WriteRequest } from '../../state/recordStore.ts';
 import type { ClearValues } from './clearData.ts';
 
@@ -43,6 +44,8 @@ export interface FrameContext {
   readonly events: AppEvents;
   readonly link: DeviceLinkView;
   readonly requests: ViewRequests;
+  /** The host's record log; null without the host. */
+  readonly history: HistoryService | null;
 }
 
 export const frameKey: InjectionKey<FrameContext> = Symbol('frame');

@@ -1,5 +1,7 @@
-/** The six views of the main frame, one page per tab, in tab order. */
-export type ViewName = 'portConnect' | 'mainInterface' | 'zoom' | 'curve' | 'total' | 'set';
+import type { OwnKey } from '../../strings/index.ts';
+
+/** The views of the main frame, one page per tab, in tab order: the tester's six and the record log. */
+export type ViewName = 'portConnect' | 'mainInterface' | 'zoom' | 'curve' | 'total' | 'set' | 'history';
 
 export interface TabEntry {
   view: ViewName;
@@ -12,16 +14,26 @@ export interface TabEntry {
 export type TabCaptionKey =
   'PortConnection' | 'ListPage' | 'SingleChannelPage' | 'CurvePage' | 'ResultsPage' | 'SettingsPage';
 
-const TABS: readonly { view: ViewName; captionKey: TabCaptionKey; image: string }[] = [
+const TABS: readonly { view: ViewName; captionKey: TabCaptionKey | { own: OwnKey }; image: string }[] = [
   { view: 'portConnect', captionKey: 'PortConnection', image: '7.1.png' },
   { view: 'mainInterface', captionKey: 'ListPage', image: 'index-a.png' },
   { view: 'zoom', captionKey: 'SingleChannelPage', image: 'zoom-a.png' },
   { view: 'curve', captionKey: 'CurvePage', image: 'curve-a.png' },
   { view: 'total', captionKey: 'ResultsPage', image: 'cycle-a.png' },
   { view: 'set', captionKey: 'SettingsPage', image: 'set-a.png' },
+  { view: 'history', captionKey: { own: 'HistoryPage' }, image: 'history-a.png' },
 ];
 
-/** Builds the tab list with captions from the device table; rebuilt on every language change. */
-export function buildTabList(cellkit: (key: TabCaptionKey) => string): TabEntry[] {
-  return TABS.map(({ view, captionKey, image }) => ({ view, caption: cellkit(captionKey), image }));
+export interface TabTexts {
+  cellkit(key: TabCaptionKey): string;
+  own(key: OwnKey): string;
+}
+
+/** Builds the tab list with captions in the active language; rebuilt on every language change. */
+export function buildTabList(texts: TabTexts): TabEntry[] {
+  return TABS.map(({ view, captionKey, image }) => ({
+    view,
+    caption: typeof captionKey === 'string' ? texts.cellkit(captionKey) : texts.own(captionKey.own),
+    image,
+  }));
 }

@@ -6,9 +6,11 @@
  */
 import type { OwnTexts } from './ownTexts.ts';
 import { curveExport } from './curveExport.ts';
+import { history } from './history.ts';
 
 const FEATURES = [
   curveExport,
+  history,
 ] as const;
 
 type Features = typeof FEATURES;

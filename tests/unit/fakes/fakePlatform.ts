@@ -36,6 +36,7 @@ export function fakePlatform(options: {
     notices: new FakeNotices(scheduler),
     scheduler,
     saveFile: () => Promise.resolve(true),
+    history: null,
     windowCalls,
   };
 }

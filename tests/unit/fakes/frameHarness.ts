@@ -11,6 +11,7 @@ import { createAppEvents } from '../../../src/link/appEvents.ts';
 import type { AppEvents } from '../../../src/link/appEvents.ts';
 import type { PortEntry } from '../../../src/link/connection.ts';
 import { createScheduler } from '../../../src/platform/scheduler.ts';
+import type { HistoryService } from '../../../src/platform/history.ts';
 import type { Scheduler } from '../../../src/platform/scheduler.ts';
 import { createRecordStore } from '../../../src/state/recordStore.ts';
 import type { DataObject, RecordStore, WriteRequest } from '../../../src/state/recordStore.ts';
@@ -55,6 +56,8 @@ export interface MountInFrameOptions {
   props?: Record<string, unknown>;
   language?: LanguageCode;
   open?: boolean;
+  /** The host's record log; default none. */
+  history?: HistoryService | null;
   /** What the file save answers; default true (saved). */
   saveResult?: boolean | Error;
   attachTo?: HTMLElement | string;
@@ -99,6 +102,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     events,
     link: { dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]) },
     requests: viewRequests,
+    history: options.history ?? null,
   };
 
   // The view's own props and instance are unknown here; tests read them through the DOM.
