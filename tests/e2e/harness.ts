@@ -135,6 +135,8 @@ export interface RunningHost {
   /** The key the app's page presents on the bridge. */
   bridgeKey: string;
   stop(): Promise<void>;
+  /** Ends the host process itself at once, as a crash would, and resolves when it is gone. */
+  kill(): Promise<void>;
   /** Everything the host wrote to stdout and stderr so far. */
   output(): string;
 }
@@ -152,7 +154,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   if (options.demo === true) args.push('--demo');
   args.push(...(options.args ?? []));
   const configDir = options.configDir ?? tempDir('vrq52-config-');
-  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), args, {
+  // Node itself runs the host (tsx only as its loader), so a signal reaches the host and nothing else.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: projectRoot,
     env: { ...process.env, VRQ52_CONFIG_DIR: configDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -180,6 +183,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     cookie: `vrq52_token=${proofs.cookie}`,
     bridgeKey: proofs.bridgeKey,
     stop,
+    kill: () => stopProcess(child, 'SIGKILL'),
     output: () => output,
   };
 }

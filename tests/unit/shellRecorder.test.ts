@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,7 +28,6 @@ let dir: string;
 beforeEach(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'vrq52-records-')); });
 afterEach(() => {
   vi.useRealTimers();
-  chmodSync(dir, 0o700);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -174,11 +173,13 @@ describe('the recorder', () => {
     expect(recorder.state()).toMatchObject({ enabled: false, active: false });
   });
 
-  it('in a folder it may not write says so and records nothing, without throwing', () => {
-    chmodSync(dir, 0o500);
-    const recorder = createRecorder(deps({ openDatabase: () => openRecordDatabase(path.join(dir, 'sub')) }));
+  it('where no database can be made says so and records nothing, without throwing', () => {
+    // A folder in the database's place: it can be neither opened nor moved aside as damaged.
+    mkdirSync(path.join(dir, DATABASE_FILE_NAME));
+    const recorder = createRecorder(deps());
     expect(recorder.portOpened('/dev/ttyUSB0')).toBeNull();
-    expect(recorder.state().error).not.toBeNull();
+    expect(recorder.state().error).toMatch(/unable to open|directory/i);
+    expect(recorder.state().enabled).toBe(true);
   });
 
   it('keeps the reports that a failing write refused and writes them once the database takes them again', () => {
