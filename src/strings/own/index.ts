@@ -14,7 +14,9 @@ const FEATURES = [
 ] as const;
 
 type Features = typeof FEATURES;
-export type OwnKey = { [I in keyof Features]: Features[I] extends OwnTexts<infer K> ? K : never }[number];
+type KeysOf<T> = T extends OwnTexts<infer K> ? K : never;
+/** Every own key of every feature (distributed over the features). */
+export type OwnKey = KeysOf<Features[number]>;
 
 function merged<K extends string>(features: readonly OwnTexts<K>[], language: 'en' | 'ch'): Readonly<Record<K, string>> {
   const table: Partial<Record<K, string>> = {};
