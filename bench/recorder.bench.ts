@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openRecordDatabase } from '../src/shell/recorder/recordDatabase.ts';
+import type { PendingRow } from '../src/shell/recorder/recordDatabase.ts';
 import { createRecorder } from '../src/shell/recorder/recorder.ts';
 import { testerFrame } from '../src/simulator/protocol.ts';
 
@@ -73,7 +74,7 @@ export default async function run(): Promise<void> {
     // A 24-hour session written straight into the database, then read as the history view reads it.
     const { database } = openRecordDatabase(dir);
     const id = database.startSession('bench-day', 0);
-    const batch: Parameters<typeof database.insert>[0] = [];
+    const batch: PendingRow[] = [];
     for (let second = 0; second < DAY_S; second += 1) {
       for (let channel = 1; channel <= 4; channel += 1) {
         batch.push({ sessionId: id, at: second * 1000, serial: '52200417', report: { kind: 'measurement', channel, code: `${channel}0`, fields: measurement(second, channel) } });
