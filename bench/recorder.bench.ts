@@ -40,7 +40,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-export default async function run(): Promise<void> {
+export default function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vrq52-bench-records-'));
   try {
     // One simulated hour through the recorder, its once-a-second flush driven by hand.
@@ -102,4 +102,5 @@ export default async function run(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  return Promise.resolve();
 }
