@@ -43,7 +43,7 @@ export interface PortEntry {
 export type ConnectionState = 'start' | 'unavailable' | 'closed' | 'opening' | 'waitingForModel' | 'reporting' | 'closing';
 export type ConnectionEvent =
   | 'noSerialService' | 'serialServicePresent'
-  | 'connectWithoutDevice' | 'connect' | 'openRefused' | 'openSucceeded'
+  | 'connectWithoutDevice' | 'connect' | 'pressedWhileBusy' | 'openRefused' | 'openSucceeded'
   | 'frameAccepted' | 'watchdogExpired' | 'keepAliveTick'
   | 'userClose' | 'linkLoss' | 'closeCompleted' | 'deviceListChanged';
 
@@ -60,6 +60,8 @@ export const TRANSITIONS: readonly Transition[] = [
   { from: ['start'], event: 'serialServicePresent', to: 'closed' },
   { from: ['closed'], event: 'connectWithoutDevice', to: 'closed' },
   { from: ['closed'], event: 'connect', to: 'opening' },
+  // Connect or Disconnect pressed again before the open or close has ended: one open, one close.
+  { from: ['opening', 'closing'], event: 'pressedWhileBusy', to: null },
   { from: ['opening'], event: 'openRefused', to: 'closed' },
   { from: ['opening'], event: 'openSucceeded', to: 'waitingForModel' },
   { from: ['waitingForModel'], event: 'frameAccepted', to: 'reporting' },
@@ -67,7 +69,7 @@ export const TRANSITIONS: readonly Transition[] = [
   { from: ['waitingForModel', 'reporting'], event: 'keepAliveTick', to: null },
   { from: ['waitingForModel', 'reporting'], event: 'userClose', to: 'closing' },
   { from: ['waitingForModel', 'reporting'], event: 'linkLoss', to: 'closing' },
-  // A close asked for while another is under way joins it.
+  // The watchdog's own close, and a failed read while a close is under way, join it.
   { from: ['closing'], event: 'userClose', to: 'closing' },
   { from: ['closing'], event: 'linkLoss', to: 'closing' },
   { from: ['closing'], event: 'closeCompleted', to: 'closed' },
@@ -109,7 +111,10 @@ export interface Connection {
   readonly state: ConnectionState;
   getPorts: () => Promise<void>;
   getPortInfo: (ports: readonly SerialPortHandle[]) => void;
-  /** Connects when closed, disconnects when open; does nothing with no device selected. */
+  /**
+   * Connects when closed, disconnects when open; does nothing with no device selected
+   * or, unless the link was lost, while an open or a close is under way.
+   */
   connectBtn: (reason?: string) => Promise<void>;
   closeBack: (reason: string) => Promise<void>;
   /** The connection screen's choice of a device; closes an open link. */
@@ -187,7 +192,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
   const onModelWatchdog = async (): Promise<void> => {
     timerc = undefined;
     move('watchdogExpired');
-    await connectBtn();
+    await toggle(undefined);
     store.dataObjectReset();
     void getPorts();
     await alertThen(strings.lan('Modelerror'), () => {});
@@ -217,7 +222,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       toast(strings.lan('Serialportconnectionsuccessful'));
       move('openSucceeded');
       deps.send(HANDSHAKE);
-      // A second Connect pressed while the first open was under way must not leave a timer running unowned.
+      // Never two keep-alives or watchdogs for one link.
       stopKeepAlive();
       cancelWatchdog();
       dataTimer = scheduler.setInterval(() => {
@@ -267,6 +272,12 @@ export function createConnection(deps: ConnectionDeps): Connection {
   }
 
   function connectBtn(reason?: string): Promise<void> {
+    // A double click on Connect would otherwise open twice: "failed" beside "connected".
+    if (reason !== LINK_LOSS_REASON && (state === 'opening' || state === 'closing')) {
+      deps.log(`connect/disconnect ignored: the ${state === 'opening' ? 'open' : 'close'} is still under way`);
+      move('pressedWhileBusy');
+      return Promise.resolve();
+    }
     return toggle(reason);
   }
 
@@ -285,8 +296,10 @@ export function createConnection(deps: ConnectionDeps): Connection {
     // Like every other event, a plug or unplug waits while a halting alert is up.
     scheduler.run(() => {
       deps.log(DEVICE_LIST_CHANGED_LINE);
+      // A close already under way (the user's, or a lost link's) is not started twice.
+      const closeNow = link.isOpen && state !== 'closing';
       move('deviceListChanged');
-      if (link.isOpen) void connectBtn();
+      if (closeNow) void toggle(undefined);
       void getPorts();
     });
   };

@@ -43,6 +43,7 @@ const raise: Record<ConnectionEvent, (h: Harness) => Promise<void>> = {
   serialServicePresent: async (h) => { h.dl.start(); await h.pass(); },
   connectWithoutDevice: async (h) => { await h.dl.connectBtn(); },
   connect: async (h) => { h.port.holdOpens = true; h.dl.selectPort(0); void h.dl.connectBtn(); await h.pass(); },
+  pressedWhileBusy: async (h) => { await h.dl.connectBtn(); },
   openRefused: async (h) => { h.port.finishOpen(new Error('busy')); await h.pass(); },
   openSucceeded: async (h) => { h.port.finishOpen(); await h.pass(); },
   frameAccepted: async (h) => { h.port.push(F10); await h.pass(300); },
@@ -250,17 +251,51 @@ describe('connection outcomes', () => {
     expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
   });
 
-  it('lets a second Disconnect join the first: both notices, clean-up twice', async () => {
+  it('ignores Connect pressed again while the open is under way: one handshake, one notice', async () => {
+    const h = linkHarness();
+    h.port.holdOpens = true;
+    h.dl.start();
+    await h.pass();
+    h.dl.selectPort(0);
+    const first = h.dl.connectBtn();
+    const second = h.dl.connectBtn();
+    await h.pass();
+    h.port.finishOpen();
+    await Promise.all([first, second]);
+    expect(h.notices.seen).toEqual([CONNECTED]);
+    expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
+    expect(h.dl.connection.state).toBe('waitingForModel');
+  });
+
+  it('ignores Disconnect pressed again while the close is under way: one notice, and Connect works after it', async () => {
     const h = linkHarness();
     await h.report();
     h.port.holdCloses = true;
     const first = h.dl.connectBtn();
     const second = h.dl.connectBtn();
     await h.pass();
-    expect(h.notices.seen).toEqual([CONNECTED]);
     h.port.finishClose();
     await Promise.all([first, second]);
-    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED, DISCONNECTED]);
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED]);
+    expect(h.dl.connection.state).toBe('closed');
+    h.port.holdCloses = false;
+    await h.dl.connectBtn();
+    expect(h.dl.link.isOpen).toBe(true);
+  });
+
+  it('still shows "Communication error" for a read that fails while a Disconnect is under way', async () => {
+    const h = linkHarness();
+    await h.report();
+    h.port.holdCloses = true;
+    const closing = h.dl.connectBtn();
+    await h.pass();
+    const lost = h.dl.connection.closeBack('disconnect');
+    h.port.finishClose();
+    await closing;
+    await h.pass();
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED, COMM_ERROR]);
+    h.notices.dismiss();
+    await lost;
     expect(h.dl.connection.state).toBe('closed');
   });
 
@@ -348,13 +383,13 @@ describe('a halting alert', () => {
     expect(h.dl.store.dataObject['10'][0]).toBe('3713');
   });
 
-  it('holds a close that joined a link loss until the "Communication error" alert is dismissed', async () => {
+  it('shows "Communication error" alone when the unplug notification comes while the lost link is closing', async () => {
     const h = linkHarness();
     await h.report();
     h.port.holdCloses = true;
     h.port.fail();
     await h.pass();
-    // The unplug notification comes while the close is still under way, so its close joins.
+    // The unplug notification comes while the close is still under way.
     h.service.unplug(h.port);
     await h.pass();
     h.port.finishClose();
@@ -362,7 +397,7 @@ describe('a halting alert', () => {
     expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR]);
     h.notices.dismiss();
     await h.pass();
-    expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR, DISCONNECTED]);
+    expect(h.notices.seen).toEqual([CONNECTED, COMM_ERROR]);
     expect(h.dl.connection.state).toBe('closed');
   });
 
