@@ -70,8 +70,20 @@ export function findBrowser(search: BrowserSearch, configured?: string): string 
   return places.find((file) => isExecutable(file)) ?? null;
 }
 
+/** Why no window can be shown on this machine now, or null. */
+export function missingDisplay(env: Readonly<Record<string, string | undefined>>, platform: NodeJS.Platform): string | null {
+  if (platform === 'win32' || platform === 'darwin') return null;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+  return 'no display found (neither DISPLAY nor WAYLAND_DISPLAY is set)';
+}
+
 export const WINDOW_WIDTH = 1400;
 export const WINDOW_HEIGHT = 787;
+/**
+ * The window class a Linux taskbar groups the window by, and finds the
+ * program's desktop entry with (StartupWMClass), instead of Chromium's.
+ */
+export const WINDOW_CLASS = 'VRQ52';
 
 export interface WindowLaunch {
   url: string;
@@ -86,6 +98,7 @@ export function browserArguments({ url, profileDir, runningAsRoot }: WindowLaunc
     `--app=${url}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     `--user-data-dir=${profileDir}`,
+    `--class=${WINDOW_CLASS}`,
     '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',

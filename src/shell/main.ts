@@ -12,7 +12,7 @@ import { createRecorder } from './recorder/recorder.ts';
 import { openRecordDatabase } from './recorder/recordDatabase.ts';
 import { RECORDING_SETTING_KEY } from '../wire/history.ts';
 import type { BridgeHost, BridgeSession } from './bridge.ts';
-import { findBrowser } from './browser.ts';
+import { findBrowser, missingDisplay } from './browser.ts';
 import { ensureBuilt } from './build.ts';
 import { createCompositeDriver } from './compositeDriver.ts';
 import { USAGE, parseHostOptions } from './options.ts';
@@ -24,6 +24,8 @@ import { createSerialDriver } from './serialDriver.ts';
 import { startHostServer } from './server.ts';
 import { createSimulatedTesterDriver } from './simulatedTesterDriver.ts';
 import { configDir, openSettingsFile, profileDir } from './settingsFile.ts';
+import { claimInstance, instanceAddress } from './singleInstance.ts';
+import type { InstanceLock } from './singleInstance.ts';
 import { openAppWindow } from './window.ts';
 import type { AppWindow } from './window.ts';
 
@@ -43,6 +45,19 @@ const isExecutable = (file: string): boolean => {
 };
 
 async function run(options: HostOptions): Promise<void> {
+  let lock: InstanceLock | null = null;
+  if (!options.noWindow) {
+    const claim = await claimInstance(instanceAddress(profileDir()));
+    if (!claim.first) {
+      log(claim.answer === 'shown'
+        ? 'already running; its window is in front now'
+        : claim.answer === 'no-window'
+          ? 'already running, without a window; open the address it printed'
+          : 'already running, but it did not answer');
+      process.exit(claim.answer === 'no answer' ? 1 : 0);
+    }
+    lock = claim.lock;
+  }
   if (!options.noBuild) ensureBuilt(projectRoot, log);
   const uiRoot = path.join(projectRoot, 'dist', 'ui');
   if (!isFile(path.join(uiRoot, 'index.html'))) throw new Error(`no built user interface in ${uiRoot}; run npm run build`);
@@ -128,6 +143,7 @@ async function run(options: HostOptions): Promise<void> {
     if (stopping) return;
     stopping = true;
     appWindow?.close();
+    await lock?.release();
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));
     recorder.close();
@@ -141,33 +157,53 @@ async function run(options: HostOptions): Promise<void> {
     process.stdout.write(`${server.url}\n`);
   };
 
-  if (options.noWindow) {
-    printAddress();
-    return;
-  }
-  const browser = findBrowser({ env: process.env, platform: process.platform, isExecutable }, settings.get('browser'));
-  if (browser === null) {
-    log('no Chromium, Chrome or Edge found (set VRQ52_BROWSER to name one); open this address in one:');
-    printAddress();
-    return;
-  }
-  try {
-    appWindow = await openAppWindow({
-      executable: browser,
-      url: server.windowUrl,
-      cookie: { name: TOKEN_COOKIE, value: server.cookie },
-      origin: server.origin,
-      profileDir: profileDir(),
-      log,
-    });
-  } catch (error) {
-    log(`opening the window failed (${String(error)}); open this address in a Chromium-family browser:`);
-    printAddress();
-    return;
-  }
-  log(`window open (${browser})`);
+  /** Opens the window, or says why there is none and prints the address to open instead. */
+  const showWindow = async (): Promise<AppWindow | null> => {
+    if (options.noWindow) {
+      printAddress();
+      return null;
+    }
+    const noDisplay = missingDisplay(process.env, process.platform);
+    if (noDisplay !== null) {
+      log(`${noDisplay}; open this address in a Chromium-family browser:`);
+      printAddress();
+      return null;
+    }
+    const browser = findBrowser({ env: process.env, platform: process.platform, isExecutable }, settings.get('browser'));
+    if (browser === null) {
+      log('no Chromium, Chrome or Edge found (set VRQ52_BROWSER to name one); open this address in one:');
+      printAddress();
+      return null;
+    }
+    try {
+      const opened = await openAppWindow({
+        executable: browser,
+        url: server.windowUrl,
+        cookie: { name: TOKEN_COOKIE, value: server.cookie },
+        origin: server.origin,
+        profileDir: profileDir(),
+        log,
+      });
+      log(`window open (${browser})`);
+      return opened;
+    } catch (error) {
+      log(`opening the window failed (${String(error)}); open this address in a Chromium-family browser:`);
+      printAddress();
+      return null;
+    }
+  };
+
+  appWindow = await showWindow();
+  const shown = appWindow;
+  // A second start asks for the window, which it gets in front once it is open.
+  lock?.answerWith(async () => {
+    if (shown === null) return 'no-window';
+    await shown.raise();
+    log('started again: the window is in front now');
+    return 'shown';
+  });
   // Closing the window ends the program, open connections or not.
-  void appWindow.exited.then(() => stop(0));
+  if (shown !== null) void shown.exited.then(() => stop(0));
 }
 
 function isFile(file: string): boolean {

@@ -1,7 +1,7 @@
 /**
  * The program's one window: a Chromium-family browser in app mode, commanded over
- * the DevTools pipe. It keeps the window at its fixed size, reloads the UI after
- * any size change, blocks navigation away from the app and closes new windows.
+ * the DevTools pipe. It opens the window at the layout's size, blocks navigation
+ * away from the app and closes new windows.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
 import type { CdpParams } from './cdp.ts';
 import { WINDOW_HEIGHT, WINDOW_WIDTH, browserArguments } from './browser.ts';
+import { contentSizeFor, widthForHeight } from './windowSize.ts';
 
 export interface AppWindowOptions {
   executable: string;
@@ -24,11 +25,11 @@ export interface AppWindowOptions {
   origin: string;
   profileDir: string;
   log: (line: string) => void;
-  /** How often the window size is checked, default 500 ms. */
-  boundsPollMs?: number;
 }
 
 export interface AppWindow {
+  /** Shows the window again if it was minimized and brings it in front of the others. */
+  raise(): Promise<void>;
   minimize(): void;
   close(): void;
   /** Resolves once the browser has exited. */
@@ -58,8 +59,12 @@ const REFUSED_PERMISSIONS = [
   'display-capture', 'idle-detection', 'window-management', 'local-fonts', 'storage-access',
 ];
 
-/** What the window shows until the secret is in place and the app is loaded. */
-const BLANK_PAGE = 'data:text/html,<title>VRQ52</title>';
+/**
+ * What the window shows until the secret is in place and the app is loaded. An app
+ * window takes the name part of its window class from its first address: this one
+ * gives "vrq52".
+ */
+const BLANK_PAGE = 'data:vrq52';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -203,59 +208,43 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     throw error;
   }
 
-  // The page gets exactly 1400 × 787: the window is grown by whatever frame the browser draws around it.
-  let reference = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
+  // The page opens at 1400 × 787, or at the largest size of that shape the screen
+  // holds; the window is grown by whatever frame the browser draws around the page.
+  // From then on the user may size it at will: the layout scales with the page.
   try {
-    const measured = (await cdp.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }, session)) as {
-      result: { value?: [number, number] };
-    };
-    const [innerWidth, innerHeight] = measured.result.value ?? [WINDOW_WIDTH, WINDOW_HEIGHT];
+    const measure = async (): Promise<number[]> =>
+      ((await cdp.send('Runtime.evaluate', {
+        expression: '[innerWidth, innerHeight, screen.availWidth, screen.availHeight]',
+        returnByValue: true,
+      }, session)) as { result: { value?: number[] } }).result.value ?? [];
+    const [innerWidth = WINDOW_WIDTH, innerHeight = WINDOW_HEIGHT, availWidth = WINDOW_WIDTH, availHeight = WINDOW_HEIGHT] = await measure();
     const bounds = await getBounds();
-    const width = (bounds.width ?? WINDOW_WIDTH) + (WINDOW_WIDTH - innerWidth);
-    const height = (bounds.height ?? WINDOW_HEIGHT) + (WINDOW_HEIGHT - innerHeight);
-    if (width !== bounds.width || height !== bounds.height) {
-      await setSize(width, height);
+    const frame = { width: (bounds.width ?? innerWidth) - innerWidth, height: (bounds.height ?? innerHeight) - innerHeight };
+    const content = contentSizeFor({ width: availWidth - frame.width, height: availHeight - frame.height });
+    if (content.width !== innerWidth || content.height !== innerHeight) {
+      await setSize(content.width + frame.width, content.height + frame.height);
       // A window manager applies the new size on its own time.
       await sleep(200);
+      // One that keeps windows inside the screen may have cut the height; keep the layout's shape.
+      const [cutWidth = content.width, cutHeight = content.height] = await measure();
+      const width = widthForHeight(cutHeight);
+      if (cutHeight < content.height && Math.abs(width - cutWidth) > 1) await setSize(width + frame.width, cutHeight + frame.height);
     }
-    const settled = await getBounds();
-    reference = { width: settled.width ?? width, height: settled.height ?? height };
   } catch (error) {
     log(`sizing the window failed: ${String(error)}`);
   }
 
-  let watching = true;
-  const watchSize = async (): Promise<void> => {
-    while (watching && !closing) {
-      await sleep(options.boundsPollMs ?? 500);
-      let bounds: Bounds;
-      try {
-        bounds = await getBounds();
-      } catch {
-        return;
-      }
-      if (bounds.windowState === 'minimized') continue;
-      const resized = bounds.windowState !== 'normal' || bounds.width !== reference.width || bounds.height !== reference.height;
-      if (!resized) continue;
-      log(`window size changed to ${String(bounds.width)}×${String(bounds.height)} (${String(bounds.windowState)}); restoring and reloading`);
-      try {
-        await setSize(reference.width, reference.height);
-        await cdp.send('Page.reload', { ignoreCache: false }, session);
-      } catch (error) {
-        log(`restoring the window failed: ${String(error)}`);
-      }
-    }
-  };
-  void watchSize();
-
-  cdp.onClose(() => {
-    watching = false;
-  });
-  void exited.then(() => {
-    watching = false;
-  });
-
   return {
+    async raise() {
+      try {
+        if ((await getBounds()).windowState === 'minimized') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+        await cdp.send('Page.bringToFront', {}, session);
+      } catch (error) {
+        log(`bringing the window to the front failed: ${String(error)}`);
+      }
+    },
     minimize() {
       cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } satisfies CdpParams).catch((error: unknown) =>
         log(`minimizing failed: ${String(error)}`),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { browserArguments, findBrowser } from '../../src/shell/browser.ts';
+import { browserArguments, findBrowser, missingDisplay } from '../../src/shell/browser.ts';
+import { contentSizeFor, widthForHeight } from '../../src/shell/windowSize.ts';
 
 const search = (platform: NodeJS.Platform, installed: string[], env: Record<string, string> = {}) => ({
   platform,
@@ -32,12 +33,13 @@ describe('finding the browser', () => {
 describe('the window command line', () => {
   const args = (runningAsRoot: boolean) => browserArguments({ url: 'http://127.0.0.1:5000/?token=t', profileDir: '/home/u/.cache/vrq52/browser-profile', runningAsRoot });
 
-  it('opens the app at 1400 × 787 in its own profile, commanded over the pipe', () => {
+  it('opens the app at 1400 × 787 in its own profile and window class, commanded over the pipe', () => {
     expect(args(false)).toEqual(
       expect.arrayContaining([
         '--app=http://127.0.0.1:5000/?token=t',
         '--window-size=1400,787',
         '--user-data-dir=/home/u/.cache/vrq52/browser-profile',
+        '--class=VRQ52',
         '--remote-debugging-pipe',
         '--no-first-run',
         '--disable-background-networking',
@@ -57,5 +59,34 @@ describe('the window command line', () => {
   it('drops the sandbox only when running as root', () => {
     expect(args(false)).not.toContain('--no-sandbox');
     expect(args(true)).toContain('--no-sandbox');
+  });
+});
+
+describe('size of the window at start', () => {
+  it.each([
+    ['a screen with room', { width: 1920, height: 1040 }, { width: 1400, height: 787 }],
+    ['exactly the room', { width: 1400, height: 787 }, { width: 1400, height: 787 }],
+    ['a 1366 × 768 laptop under its panel', { width: 1366, height: 741 }, { width: 1318, height: 741 }],
+    ['a narrow screen', { width: 1024, height: 768 }, { width: 1024, height: 575 }],
+    ['no room reported', { width: 0, height: 0 }, { width: 1400, height: 787 }],
+  ])('%s', (_name, room, expected) => {
+    expect(contentSizeFor(room)).toEqual(expected);
+  });
+
+  it('keeps the layout\'s shape for a height the window manager cut', () => {
+    expect(widthForHeight(700)).toBe(1245);
+  });
+});
+
+describe('a display for the window', () => {
+  it.each([
+    [{ DISPLAY: ':0' }, 'linux', false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false],
+    [{}, 'linux', true],
+    [{ DISPLAY: '' }, 'freebsd', true],
+    [{}, 'win32', false],
+    [{}, 'darwin', false],
+  ] as const)('%o on %s: missing %s', (env, platform, missing) => {
+    expect(missingDisplay(env, platform) !== null).toBe(missing);
   });
 });
