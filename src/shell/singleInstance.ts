@@ -5,7 +5,7 @@
  * second would open nothing.
  */
 import { createHash } from 'node:crypto';
-import { chmodSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import os from 'node:os';
@@ -136,6 +136,7 @@ function serve(server: Server, address: string, platform: NodeJS.Platform): Inst
  * show its window and tells its answer.
  */
 export async function claimInstance(address: string, platform: NodeJS.Platform = process.platform): Promise<InstanceClaim> {
+  if (platform !== 'win32') mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
   for (let attempt = 0; ; attempt += 1) {
     try {
       const server = await listen(address);
