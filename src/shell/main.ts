@@ -143,6 +143,8 @@ async function run(options: HostOptions): Promise<void> {
     if (stopping) return;
     stopping = true;
     appWindow?.close();
+    // The profile is free for the next start only once the browser has let go of it.
+    await appWindow?.exited;
     await lock?.release();
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));

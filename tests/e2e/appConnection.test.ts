@@ -66,6 +66,29 @@ describe('connecting to the tester', () => {
     expect(await page.locator('.connect-button').textContent()).toContain('连接');
   });
 
+  it('takes a double click on Connect as one connect: one handshake, one "connected" notice', async () => {
+    const { page, simulator } = await rig();
+    await chooseDevice(page, '设备1');
+    // Every notice shown, kept after it has faded.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { seenNotices: seen });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains('el-message')) seen.push(node.textContent.trim());
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator('.connect-button').dblclick();
+    await toast(page, '设备已连接').waitFor();
+    await expect.poll(() => page.locator('.serial-box').textContent(), { timeout: 10_000 }).toBe(SIMULATOR_SERIAL);
+    expect(await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices)).toEqual(['设备已连接']);
+    expect(simulator.received().filter((line) => line === ':w09=120,,31,')).toHaveLength(1);
+    expect(await light(page).getAttribute('class')).toContain('open');
+  });
+
   it('rejects a device that never reports: disconnected, then the model error, and no device chosen', async () => {
     const { page } = await rig(['--silent']);
     await chooseDevice(page, '设备1');

@@ -7,9 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { SerialPort } from 'serialport';
 import { WebSocket } from 'ws';
 import type { Page } from 'playwright-core';
-import { openAppWindow } from '../../src/shell/window.ts';
-import type { AppWindow } from '../../src/shell/window.ts';
-import { CHROMIUM, cleanup, openApp, startHost, startPtyPair, startXvfb, tempDir, waitFor } from './harness.ts';
+import { evaluate, openWindowOn, until } from './appWindow.ts';
+import { cleanup, openApp, startHost, startPtyPair, tempDir, waitFor } from './harness.ts';
 
 /** The far end of the pty pair, where the tester would be. */
 async function farEnd(device: string): Promise<{ port: SerialPort; received(): Buffer }> {
@@ -232,67 +231,14 @@ describe('host gatekeeping', () => {
 });
 
 describe('app window', () => {
-  async function evaluate<T>(window: AppWindow, expression: string, userGesture = false): Promise<T> {
-    const answer = (await window.pageCommand('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture })) as { result: { value: T } };
-    return answer.result.value;
-  }
-
-  async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
-    const end = Date.now() + 15_000;
-    let last: unknown;
-    for (;;) {
-      try {
-        const value = await read();
-        if (check(value)) return value;
-        last = value;
-      } catch (error) {
-        // A page between two loads answers nothing; ask again.
-        last = error instanceof Error ? error.message : error;
-      }
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
-  it('shows the app at 1400 × 787, restores the size and reloads after a resize, blocks leaving the app, asks for no permission, and ends on close', async () => {
-    const display = await startXvfb();
+  it('shows the app at 1400 × 787, blocks leaving the app, asks for no permission, and ends on close', async () => {
     const host = await startHost();
     const lines: string[] = [];
-    const previousDisplay = process.env.DISPLAY;
-    process.env.DISPLAY = display;
-    let window: AppWindow;
-    try {
-      window = await openAppWindow({
-        executable: CHROMIUM,
-        url: `${host.origin}/#key=${host.bridgeKey}`,
-        cookie: { name: 'vrq52_token', value: host.cookie.slice('vrq52_token='.length) },
-        origin: host.origin,
-        profileDir: tempDir('vrq52-profile-'),
-        log: (line) => lines.push(line),
-        boundsPollMs: 100,
-      });
-    } finally {
-      process.env.DISPLAY = previousDisplay;
-    }
-    const opened = window;
-    cleanup(async () => {
-      opened.close();
-      await opened.exited;
-    });
+    const opened = await openWindowOn(host, lines);
     const page = (): Promise<string> => evaluate<string>(opened, 'document.readyState + " " + location.origin + " " + document.title');
     await until(page, (text) => text === `complete ${host.origin} VRQ52`, 'the app to load');
-    const size = (): Promise<number[]> => evaluate<number[]>(opened, '[innerWidth, innerHeight]');
-    expect(await size()).toEqual([1400, 787]);
-
-    const loadedAt = await evaluate<number>(opened, 'performance.timeOrigin');
-    const before = (await opened.browserCommand('Browser.getWindowBounds', { windowId: opened.windowId })) as { bounds: { width: number; height: number } };
-    await opened.browserCommand('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { width: 900, height: 600 } });
-    await until(() => evaluate<number>(opened, 'performance.timeOrigin'), (origin) => origin !== loadedAt, 'the reload after the resize');
-    await until(page, (text) => text.startsWith('complete'), 'the reloaded app');
-    const after = (await opened.browserCommand('Browser.getWindowBounds', { windowId: opened.windowId })) as { bounds: { width: number; height: number } };
-    expect([after.bounds.width, after.bounds.height]).toEqual([before.bounds.width, before.bounds.height]);
-    expect(await size()).toEqual([1400, 787]);
-    // The key came over the pipe in the fragment; the page keeps it for the reload and shows no trace of it.
+    expect(await evaluate<number[]>(opened, '[innerWidth, innerHeight]')).toEqual([1400, 787]);
+    // The key came over the pipe in the fragment; the page keeps it for a reload and shows no trace of it.
     expect(await evaluate<string[]>(opened, '[location.hash, sessionStorage.getItem("vrq52.bridgeKey")]')).toEqual(['', host.bridgeKey]);
 
     await evaluate(opened, 'location.href = "http://example.invalid/"; 1');

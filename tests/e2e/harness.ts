@@ -207,8 +207,11 @@ export async function openApp(url: string): Promise<OpenedApp> {
   return { browser, page, stop };
 }
 
-/** Starts a virtual X display (Xvfb) and resolves with its name, such as ":5". */
-export async function startXvfb(): Promise<string> {
+/**
+ * Starts a virtual X display (Xvfb) and resolves with its name, such as ":5";
+ * with `windowManager`, openbox runs on it, as on a desktop (maximize, a frame).
+ */
+export async function startXvfb(options: { windowManager?: boolean } = {}): Promise<string> {
   requireProgram('Xvfb');
   const child = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   cleanup(() => stopProcess(child));
@@ -218,5 +221,17 @@ export async function startXvfb(): Promise<string> {
   });
   await waitFor(() => /\d+\n/.test(printed) || child.exitCode !== null, 'Xvfb to pick a display');
   if (child.exitCode !== null) throw new Error('Xvfb ended at once');
-  return `:${printed.trim()}`;
+  const display = `:${printed.trim()}`;
+  if (options.windowManager === true) {
+    requireProgram('openbox');
+    requireProgram('xprop');
+    const env = { ...process.env, DISPLAY: display };
+    const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    cleanup(() => stopProcess(manager));
+    // A window manager announces itself on the root window.
+    const running = (): boolean => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id');
+    await waitFor(() => running() || manager.exitCode !== null, 'openbox to manage the display');
+    if (manager.exitCode !== null) throw new Error('openbox ended at once');
+  }
+  return display;
 }
