@@ -214,6 +214,25 @@ describe('clear-data dialog', () => {
     expect(w.find('.clear-dialog').exists()).toBe(false);
   });
 
+  it('clears once for a Confirm pressed twice, and clears again on the next confirmation', async () => {
+    const w = await mountFrame();
+    await connect(w);
+    frame(w).requests.openClear({ clear1: 2, clear2: '200' });
+    await w.vm.$nextTick();
+    await w.find('.clear-dialog .confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(40);
+    await w.find('.clear-dialog .confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sentTexts()).toEqual([':w21=,0,,,,,,,,,,,,,,,', `:w51=${CLEAR_GUARD_NUMBER}200`]);
+    expect(w.find('.clear-dialog').exists()).toBe(false);
+
+    frame(w).requests.openClear({ clear1: 3, clear2: '305' });
+    await w.vm.$nextTick();
+    await w.find('.clear-dialog .confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sentTexts().slice(2)).toEqual([':w31=,0,,,,,,,,,,,,,,,', `:w51=${CLEAR_GUARD_NUMBER}305`]);
+  });
+
   it('stays open when a press inside the dialog is let go outside it', async () => {
     const w = await mountFrame();
     frame(w).requests.openClear({ clear1: 2, clear2: '203' });

@@ -33,14 +33,20 @@ export interface ClearDeps {
 }
 
 /**
- * Switches the channel off, then 100 ms later sends the clear command and
- * closes the dialog, which stays open until then.
+ * The dialog's Confirm: switches the channel off, then 100 ms later sends the
+ * clear command and closes the dialog, which stays open until then. A press
+ * while one clear is under way is ignored, so a double click clears once.
  */
-export function confirmClear(values: ClearValues, deps: ClearDeps): void {
-  const { clear1, clear2 } = values;
-  deps.dataTrans(`${clear1}1`, 1, 0);
-  deps.scheduler.setTimeout(() => {
-    deps.send(clearCommand(clear2));
-    deps.close();
-  }, CLEAR_GAP_MS);
+export function createConfirmClear(deps: ClearDeps): (values: ClearValues) => void {
+  let underWay = false;
+  return ({ clear1, clear2 }) => {
+    if (underWay) return;
+    underWay = true;
+    deps.dataTrans(`${clear1}1`, 1, 0);
+    deps.scheduler.setTimeout(() => {
+      underWay = false;
+      deps.send(clearCommand(clear2));
+      deps.close();
+    }, CLEAR_GAP_MS);
+  };
 }
