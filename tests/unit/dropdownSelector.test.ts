@@ -104,6 +104,21 @@ describe('dropdown selector', () => {
     expect(document.querySelector('.list-box')).toBeNull();
   });
 
+  it.each<[string, boolean, Record<string, string>]>([
+    ['below the face', false, { top: '539px' }],
+    ['above the face when asked to', true, { bottom: `${window.innerHeight - 500 + 9}px` }],
+  ])('opens the list %s, as wide as the selector', async (_where, above, edge) => {
+    wrapper = mount(DropdownSelector, { props: { localdata: modes, above }, attachTo: document.body });
+    const face = { top: 500, bottom: 530, left: 100, right: 300, width: 200, height: 30, x: 100, y: 500 };
+    (wrapper.element as HTMLElement).getBoundingClientRect = () => ({ ...face, toJSON: () => face });
+    await wrapper.find('.face').trigger('click');
+    const box = page().find<HTMLElement>('.list-box');
+    expect(box.classes('above')).toBe(above);
+    const style = box.element.style;
+    expect({ left: style.left, width: style.width, top: style.top, bottom: style.bottom })
+      .toEqual({ left: '100px', width: '200px', top: '', bottom: '', ...edge });
+  });
+
   it('can be worked from the keyboard', async () => {
     const w = mountSelector({ localdata: modes });
     await w.find('.face').trigger('click');
