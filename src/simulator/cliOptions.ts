@@ -19,6 +19,7 @@ Plays a VRQ52 tester on a serial device (one end of a pty pair, or an adapter).
   --garbage              put line noise between frames
   --chunks <n>           cut the output into random chunks of 1 to n bytes
   --unplug-after <s>     close the device and exit after s seconds
+  --report-every <ms>    report all nine records every ms milliseconds (a load for the program)
 
 Prints "ready <device>" once the device is open, "rx <line>" for every line received
 and "recorded <channel> <slot> <result fields>" for every test that ends.`;
@@ -62,6 +63,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
       garbage: { type: 'boolean' },
       chunks: { type: 'string' },
       'unplug-after': { type: 'string' },
+      'report-every': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -78,6 +80,8 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
   if (chunks !== undefined && (!Number.isInteger(chunks) || chunks < 1)) throw new Error('--chunks needs a whole number from 1');
   const unplugAfterSeconds = number('unplug-after', values['unplug-after']);
   if (unplugAfterSeconds !== undefined && unplugAfterSeconds < 0) throw new Error('--unplug-after must not be negative');
+  const reportEveryMs = number('report-every', values['report-every']);
+  if (reportEveryMs !== undefined && reportEveryMs <= 0) throw new Error('--report-every must be above 0');
   return {
     path: values.path,
     speed,
@@ -92,5 +96,6 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
     garbage: values.garbage,
     chunks,
     unplugAfterSeconds,
+    reportEveryMs,
   };
 }

@@ -25,6 +25,8 @@ export interface SimulatorBehaviours {
   chunks?: number;
   /** Goes dead this many (real) seconds after the port opens. */
   unplugAfterSeconds?: number;
+  /** Reports all nine records every this many (real) ms instead of on the tester's own schedule, to load the program. */
+  reportEveryMs?: number;
 }
 
 export interface SimulatedTesterOptions extends TesterOptions, SimulatorBehaviours {
@@ -52,6 +54,8 @@ export class SimulatedTester {
   private readonly options: SimulatedTesterOptions;
   private readonly random: Random;
   private readonly speed: number;
+  /** Real ms between two reports of the measurement, control and system records. */
+  private readonly periods: { measurement: number; control: number; system: number };
   private readonly receivedListeners: ((line: string) => void)[] = [];
   private readonly outputListeners: ((chunk: Uint8Array) => void)[] = [];
   private readonly unplugListeners: (() => void)[] = [];
@@ -70,6 +74,11 @@ export class SimulatedTester {
     this.random = createRandom((options.seed ?? 1) ^ 0x5eed);
     this.speed = options.speed ?? 1;
     if (!(this.speed > 0)) throw new Error(`speed must be above 0: ${this.speed}`);
+    const every = options.reportEveryMs;
+    if (every !== undefined && !(Number.isFinite(every) && every > 0)) throw new Error(`reportEveryMs must be above 0: ${every}`);
+    this.periods = every === undefined
+      ? { measurement: MEASUREMENT_PERIOD_MS, control: CONTROL_PERIOD_MS, system: SYSTEM_PERIOD_MS }
+      : { measurement: every, control: every, system: every };
     if (options.chunks !== undefined && !(Number.isInteger(options.chunks) && options.chunks >= 1)) {
       throw new Error(`chunks must be a whole number from 1: ${options.chunks}`);
     }
@@ -150,15 +159,15 @@ export class SimulatedTester {
   private report(): void {
     if (this.sinceConnectMs >= this.nextMeasurementMs) {
       MEASUREMENT_CODES.forEach((code, i) => this.sendFrame(code, this.model.measurementFields(i + 1)));
-      this.nextMeasurementMs = this.nextDue(this.nextMeasurementMs, MEASUREMENT_PERIOD_MS);
+      this.nextMeasurementMs = this.nextDue(this.nextMeasurementMs, this.periods.measurement);
     }
     if (this.sinceConnectMs >= this.nextControlMs) {
       CONTROL_CODES.forEach((code, i) => this.sendFrame(code, this.model.controlFields(i + 1)));
-      this.nextControlMs = this.nextDue(this.nextControlMs, CONTROL_PERIOD_MS);
+      this.nextControlMs = this.nextDue(this.nextControlMs, this.periods.control);
     }
     if (this.sinceConnectMs >= this.nextSystemMs) {
       this.sendFrame('50', this.model.systemFields());
-      this.nextSystemMs = this.nextDue(this.nextSystemMs, SYSTEM_PERIOD_MS);
+      this.nextSystemMs = this.nextDue(this.nextSystemMs, this.periods.system);
     }
   }
 

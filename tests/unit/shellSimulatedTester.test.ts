@@ -87,10 +87,10 @@ describe('simulator command line', () => {
     expect(parseCliArgs([
       '--path', '/tmp/a', '--speed', '600', '--seed', '4', '--serial', '13000001', '--preset', 'idle',
       '--no-battery', '3', '--reversed', '4', '--reversed', '2', '--silent', '--err', '--bad-checksum', '--garbage',
-      '--chunks', '9', '--unplug-after', '2.5',
+      '--chunks', '9', '--unplug-after', '2.5', '--report-every', '100',
     ])).toEqual({
       path: '/tmp/a', speed: 600, seed: 4, serial: '13000001', preset: 'idle', noBattery: [3], reversed: [4, 2],
-      silent: true, err: true, badChecksum: true, garbage: true, chunks: 9, unplugAfterSeconds: 2.5,
+      silent: true, err: true, badChecksum: true, garbage: true, chunks: 9, unplugAfterSeconds: 2.5, reportEveryMs: 100,
     });
   });
 
@@ -110,6 +110,7 @@ describe('simulator command line', () => {
     [['--path', 'a', '--no-battery', '5'], /--no-battery/],
     [['--path', 'a', '--preset', 'busy'], /--preset/],
     [['--path', 'a', '--unplug-after', '-1'], /--unplug-after/],
+    [['--path', 'a', '--report-every', '0'], /--report-every/],
     [['--path', 'a', '--loud'], /loud/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(message);

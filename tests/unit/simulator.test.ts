@@ -85,6 +85,13 @@ describe('reports', () => {
     expect([count('10'), count('40'), count('11'), count('41'), count('50')]).toEqual([10, 10, 4, 4, 2]);
   });
 
+  it('reports all nine records every 100 ms when asked to, to load the program', () => {
+    const line = openTester({ reportEveryMs: 100 });
+    line.run(1000 - TICK);
+    const count = (code: string): number => line.lines().filter((l) => l.startsWith(`:r${code}=`)).length;
+    expect(['10', '40', '11', '41', '50'].map(count)).toEqual([10, 10, 10, 10, 10]);
+  });
+
   it('ends every line with CR LF and gives every frame a checksum the program accepts, over a whole test', () => {
     const line = openTester({ speed: 2000 });
     line.send(writeLine('11', 4, '1'), writeLine('11', 1, '1'), writeLine('21', 0, '1'), writeLine('21', 1, '1'));
