@@ -38,12 +38,16 @@ async function classes(locator: ReturnType<Page['locator']>): Promise<string[]> 
   return ((await locator.getAttribute('class')) ?? '').split(/\s+/);
 }
 
-/** Resolves with the lines the program sends from now on, once `count` have come. */
+/** Writes of a control record and clear commands; the results and curve screens ask for their own records meanwhile. */
+const isWriteOrClear = (line: string): boolean => /^:w([1-4]1|51)=/.test(line);
+
+/** Resolves with the writes and clears the program sends from now on, once `count` have come. */
 function nextLines(simulator: SimulatorProcess, count: number): () => Promise<string[]> {
   const from = simulator.received().length;
+  const since = (): string[] => simulator.received().slice(from).filter(isWriteOrClear);
   return async () => {
-    await expect.poll(() => simulator.received().length - from, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
-    return simulator.received().slice(from);
+    await expect.poll(() => since().length, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
+    return since();
   };
 }
 
@@ -128,7 +132,7 @@ describe('the single channel screen with the tester', () => {
     expect(await lines()).toEqual([':w11=,,,,,,,,,1,,,,,,,,13,']);
     await page.waitForTimeout(3500);
     expect(await title.textContent()).toBe('Curve Data Recording:ON');
-    expect(simulator.received().slice(-1)).toEqual([':w11=,,,,,,,,,1,,,,,,,,13,']);
+    expect(simulator.received().filter(isWriteOrClear).slice(-1)).toEqual([':w11=,,,,,,,,,1,,,,,,,,13,']);
   });
 
   it('clears the chosen channel through the dialog with the guard number', async () => {
