@@ -104,19 +104,26 @@ describe('dropdown selector', () => {
     expect(document.querySelector('.list-box')).toBeNull();
   });
 
-  it.each<[string, boolean, Record<string, string>]>([
-    ['below the face', false, { top: '539px' }],
-    ['above the face when asked to', true, { bottom: `${window.innerHeight - 500 + 9}px` }],
-  ])('opens the list %s, as wide as the selector', async (_where, above, edge) => {
-    wrapper = mount(DropdownSelector, { props: { localdata: modes, above }, attachTo: document.body });
-    const face = { top: 500, bottom: 530, left: 100, right: 300, width: 200, height: 30, x: 100, y: 500 };
-    (wrapper.element as HTMLElement).getBoundingClientRect = () => ({ ...face, toJSON: () => face });
-    await wrapper.find('.face').trigger('click');
-    const box = page().find<HTMLElement>('.list-box');
-    expect(box.classes('above')).toBe(above);
-    const style = box.element.style;
-    expect({ left: style.left, width: style.width, top: style.top, bottom: style.bottom })
-      .toEqual({ left: '100px', width: '200px', top: '', bottom: '', ...edge });
+  it.each<[string, boolean, number, Record<string, string>]>([
+    ['below the face', false, 1, { left: '100px', width: '200px', top: '539px' }],
+    ['above the face when asked to', true, 1, { left: '100px', width: '200px', bottom: `${window.innerHeight - 500 + 9}px` }],
+    // The window measures the face; the page that holds the list is zoomed to fit the window.
+    ['below the face on a page zoomed to 2', false, 2, { left: '50px', width: '100px', top: '274px' }],
+    ['above the face on a page zoomed to 2', true, 2, { left: '50px', width: '100px', bottom: `${(window.innerHeight - 500) / 2 + 9}px` }],
+  ])('opens the list %s, as wide as the selector', async (_where, above, zoom, place) => {
+    Object.defineProperty(document.body, 'currentCSSZoom', { value: zoom, configurable: true });
+    try {
+      wrapper = mount(DropdownSelector, { props: { localdata: modes, above }, attachTo: document.body });
+      const face = { top: 500, bottom: 530, left: 100, right: 300, width: 200, height: 30, x: 100, y: 500 };
+      (wrapper.element as HTMLElement).getBoundingClientRect = () => ({ ...face, toJSON: () => face });
+      await wrapper.find('.face').trigger('click');
+      const box = page().find<HTMLElement>('.list-box');
+      expect(box.classes('above')).toBe(above);
+      const style = box.element.style;
+      expect({ left: style.left, width: style.width, top: style.top, bottom: style.bottom }).toEqual({ top: '', bottom: '', ...place });
+    } finally {
+      Reflect.deleteProperty(document.body, 'currentCSSZoom');
+    }
   });
 
   it('can be worked from the keyboard', async () => {
