@@ -17,7 +17,10 @@ function run(options: CliOptions): void {
   const port = new SerialPort({ path: options.path, baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', rtscts: false });
   let timer: ReturnType<typeof setInterval> | undefined;
 
+  let stopping = false;
+  let opened = false;
   const shutdown = (code: number): void => {
+    stopping = true;
     if (timer) clearInterval(timer);
     tester.disconnect();
     if (port.isOpen) port.close(() => process.exit(code));
@@ -37,18 +40,26 @@ function run(options: CliOptions): void {
     shutdown(0);
   });
   port.on('open', () => {
+    opened = true;
     tester.connect();
     timer = setInterval(() => tester.advance(TICK_MS), TICK_MS);
     process.stdout.write(`ready ${options.path}\n`);
   });
   port.on('data', (data: Buffer) => tester.receive(data));
-  port.on('error', (error: Error) => {
-    process.stderr.write(`simulator: ${options.path}: ${error.message}\n`);
+
+  /** Says why on standard error, then stops with a failure. */
+  const stopFor = (why: string): void => {
+    if (stopping) return;
+    process.stderr.write(`simulator: ${options.path}: ${why}; stopping\n`);
     shutdown(1);
+  };
+  // Once open, a failed read or write means the device went away under us: a pty whose other side ended, an adapter pulled out.
+  port.on('error', (error: Error) => {
+    stopFor(opened ? `the device went away (${error.message})` : `cannot open it (${error.message})`);
   });
-  port.on('close', () => {
+  port.on('close', (error?: Error | null) => {
     if (timer) clearInterval(timer);
-    process.exit(0);
+    stopFor(`the device went away${error ? ` (${error.message})` : ''}`);
   });
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));

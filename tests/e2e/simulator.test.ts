@@ -101,6 +101,13 @@ describe('simulator on a pty', () => {
     expect(sim.received()).toEqual([':w09=120,,31,', ':w21=,,,,5,,,,,,,,,,,,,27,']);
   });
 
+  it('says why it stops when its device goes away, and exits with a failure', async () => {
+    const { sim } = await setUp([]);
+    cleanups[0]?.();
+    await expect(sim.exited()).resolves.toBe(1);
+    expect(sim.errors()).toMatch(/^simulator: .+: the device went away \(.+\); stopping\n$/);
+  });
+
   it('goes dead after --unplug-after and exits by itself', async () => {
     const { sim, far } = await setUp(['--unplug-after', '1']);
     await far.waitFor((l) => l.startsWith(':r10='));

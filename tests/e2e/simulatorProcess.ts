@@ -24,6 +24,8 @@ export interface SimulatorProcess {
   waitForLine(pred: (line: string) => boolean, timeoutMs?: number): Promise<string>;
   /** The first test to end, past or future, that `pred` accepts; rejects after `timeoutMs` (default 5000). */
   waitForRecord(pred: (record: RecordedResult) => boolean, timeoutMs?: number): Promise<RecordedResult>;
+  /** What the simulator wrote to standard error so far. */
+  errors(): string;
   /** Ends the simulator and waits for it to exit. */
   stop(): Promise<void>;
   /** Resolves with the exit code once the simulator has exited (by itself with `--unplug-after`). */
@@ -104,6 +106,7 @@ export function startSimulator(path: string, flags: string[] = []): Promise<Simu
 
     const handle: SimulatorProcess = {
       received: () => [...lines],
+      errors: () => stderr,
       waitForLine: (pred, timeoutMs = 5000) => waitIn(lines, pred, timeoutMs, () => `received: ${lines.join(' | ')}`),
       waitForRecord: (pred, timeoutMs = 5000) => waitIn(records, pred, timeoutMs, () => `recorded: ${JSON.stringify(records)}`),
       async stop() {
