@@ -103,7 +103,8 @@ describe('simulator on a pty', () => {
 
   it('says why it stops when its device goes away, and exits with a failure', async () => {
     const { sim } = await setUp([]);
-    cleanups[0]?.();
+    // The pair ends with socat, as a cable pulled out.
+    await cleanups[0]?.();
     await expect(sim.exited()).resolves.toBe(1);
     expect(sim.errors()).toMatch(/^simulator: .+: the device went away \(.+\); stopping\n$/);
   });
