@@ -10,7 +10,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
 import type { CdpParams } from './cdp.ts';
 import { WINDOW_HEIGHT, WINDOW_WIDTH, browserArguments } from './browser.ts';
-import { contentSizeFor, widthForHeight } from './windowSize.ts';
+import { contentSizeFor, roomForPage, widthForHeight } from './windowSize.ts';
 
 export interface AppWindowOptions {
   executable: string;
@@ -220,7 +220,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const [innerWidth = WINDOW_WIDTH, innerHeight = WINDOW_HEIGHT, availWidth = WINDOW_WIDTH, availHeight = WINDOW_HEIGHT] = await measure();
     const bounds = await getBounds();
     const frame = { width: (bounds.width ?? innerWidth) - innerWidth, height: (bounds.height ?? innerHeight) - innerHeight };
-    const content = contentSizeFor({ width: availWidth - frame.width, height: availHeight - frame.height });
+    const content = contentSizeFor(roomForPage({
+      page: { width: innerWidth, height: innerHeight },
+      window: { width: bounds.width ?? innerWidth, height: bounds.height ?? innerHeight },
+      workArea: { width: availWidth, height: availHeight },
+    }));
     if (content.width !== innerWidth || content.height !== innerHeight) {
       await setSize(content.width + frame.width, content.height + frame.height);
       // A window manager applies the new size on its own time.

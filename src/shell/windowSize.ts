@@ -21,3 +21,22 @@ export function contentSizeFor(room: Size): Size {
 export function widthForHeight(height: number): number {
   return Math.round((height * WINDOW_WIDTH) / WINDOW_HEIGHT);
 }
+
+/** What the browser opened: the page, the whole window, and the screen's work area. */
+export interface OpenedWindow {
+  page: Size;
+  window: Size;
+  workArea: Size;
+}
+
+/**
+ * The room for the page: the work area less the browser's own frame. A browser
+ * that opened its window smaller than asked (1400 × 787) cut it to fit the work
+ * area with the window manager's frame, which nothing else tells: then the page
+ * it left is the room.
+ */
+export function roomForPage({ page, window, workArea }: OpenedWindow): Size {
+  const room = { width: workArea.width - (window.width - page.width), height: workArea.height - (window.height - page.height) };
+  if (window.width >= WINDOW_WIDTH && window.height >= WINDOW_HEIGHT) return room;
+  return { width: Math.min(room.width, page.width), height: Math.min(room.height, page.height) };
+}

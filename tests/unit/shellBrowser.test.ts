@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserArguments, findBrowser, missingDisplay } from '../../src/shell/browser.ts';
-import { contentSizeFor, widthForHeight } from '../../src/shell/windowSize.ts';
+import { contentSizeFor, roomForPage, widthForHeight } from '../../src/shell/windowSize.ts';
 
 const search = (platform: NodeJS.Platform, installed: string[], env: Record<string, string> = {}) => ({
   platform,
@@ -71,6 +71,14 @@ describe('size of the window at start', () => {
     ['no room reported', { width: 0, height: 0 }, { width: 1400, height: 787 }],
   ])('%s', (_name, room, expected) => {
     expect(contentSizeFor(room)).toEqual(expected);
+  });
+
+  it.each([
+    ['opened as asked, with a frame of the browser\'s own', { page: { width: 1400, height: 757 }, window: { width: 1400, height: 787 }, workArea: { width: 1920, height: 1040 } }, { width: 1920, height: 1010 }],
+    ['opened as asked, framed by the window manager', { page: { width: 1400, height: 787 }, window: { width: 1400, height: 787 }, workArea: { width: 1600, height: 900 } }, { width: 1600, height: 900 }],
+    ['cut by the browser to fit a 1366 × 768 screen under a window manager\'s title bar', { page: { width: 1364, height: 743 }, window: { width: 1364, height: 743 }, workArea: { width: 1366, height: 768 } }, { width: 1364, height: 743 }],
+  ])('room for the page: %s', (_name, opened, expected) => {
+    expect(roomForPage(opened)).toEqual(expected);
   });
 
   it('keeps the layout\'s shape for a height the window manager cut', () => {
