@@ -1,9 +1,13 @@
-/** `npm run bench`: runs every bench/*.bench.ts in turn; each default export prints its own figures. */
+/**
+ * `npm run bench`: runs every bench/*.bench.ts in turn; each default export prints
+ * its own figures. Words after `--` pick benchmarks by file name; `--name=value`
+ * settings are read by the benchmarks themselves (`--soak-minutes=10`).
+ */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const only = process.argv.slice(2);
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const files = readdirSync(import.meta.dirname)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))

@@ -18,6 +18,7 @@ import { createCompositeDriver } from './compositeDriver.ts';
 import { USAGE, parseHostOptions } from './options.ts';
 import type { HostOptions } from './options.ts';
 import type { PortDriver } from './portDriver.ts';
+import { reportFirstPaint } from './paintReport.ts';
 import { watchPorts } from './portWatch.ts';
 import { TOKEN_COOKIE, createToken } from './security.ts';
 import { createSerialDriver } from './serialDriver.ts';
@@ -187,6 +188,7 @@ async function run(options: HostOptions): Promise<void> {
         log,
       });
       log(`window open (${browser})`);
+      void reportFirstPaint(opened, server.origin, log, performance.timeOrigin);
       return opened;
     } catch (error) {
       log(`opening the window failed (${String(error)}); open this address in a Chromium-family browser:`);
