@@ -13,7 +13,7 @@ import type { HistoryPayload } from '../wire/history.ts';
 /** What all sessions of one host share. */
 export interface BridgeHost {
   driver: PortDriver;
-  /** Polls the port list now and returns it; only listed paths may be opened. */
+  /** Reads the port list now and returns it; only listed paths may be opened. */
   listPorts(): Promise<readonly PortListing[]>;
   settings: SettingsFile;
   windowCommand(command: WindowCommandName): void;

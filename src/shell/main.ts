@@ -15,6 +15,7 @@ import type { BridgeHost, BridgeSession } from './bridge.ts';
 import { findBrowser, missingDisplay } from './browser.ts';
 import { ensureBuilt } from './build.ts';
 import { createCompositeDriver } from './compositeDriver.ts';
+import { fileSystemDeviceEvents, watchedFolders } from './deviceEvents.ts';
 import { USAGE, parseHostOptions } from './options.ts';
 import type { HostOptions } from './options.ts';
 import type { PortDriver } from './portDriver.ts';
@@ -82,6 +83,7 @@ async function run(options: HostOptions): Promise<void> {
   const driver = createCompositeDriver(drivers);
 
   const sessions = new Set<BridgeSession>();
+  const watchDevices = fileSystemDeviceEvents(watchedFolders(process.platform, options.testers), log);
   const watch = watchPorts(driver, ({ added, removed }) => {
     for (const port of removed) {
       log(`serial device gone: ${port.path}`);
@@ -91,8 +93,9 @@ async function run(options: HostOptions): Promise<void> {
       log(`serial device found: ${port.path}`);
       for (const session of sessions) session.portsChanged(PortsChange.connect);
     }
-  });
+  }, { watchDevices });
   await watch.poll();
+  log(watch.byEvents ? 'following serial devices by system events' : 'following serial devices by reading the port list every second');
 
   let appWindow: AppWindow | null = null;
   const host: BridgeHost = {

@@ -1,6 +1,9 @@
 /**
- * Notices serial devices being plugged in or out by polling the port list and
- * comparing. Linux reports no event for a pty coming or going; the poll sees it.
+ * Notices serial devices being plugged in or out. Where the system tells of
+ * device changes (Linux: the device folder and udev's database, watched through
+ * the file system), the port list is read only after a change, plus a slow
+ * safety re-list for anything the events missed; elsewhere the list is read once
+ * a second, which is cheap there.
  */
 import type { PortListing } from '../wire/wire.ts';
 import type { PortDriver } from './portDriver.ts';
@@ -23,25 +26,83 @@ export function diffListings(before: readonly PortListing[], after: readonly Por
   };
 }
 
+/** A running watch of device changes; `close` ends it. */
+export interface DeviceEvents {
+  close(): void;
+}
+
+/** Starts calling `onEvent` on every device change; null where the system tells of none. */
+export type WatchDevices = (onEvent: () => void) => DeviceEvents | null;
+
+/** The timers the watch uses; tests hand in fake ones. */
+export interface WatchTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** Milliseconds on a steady clock. */
+  now(): number;
+}
+
+export interface PortWatchOptions {
+  /** Device change events; default none, so the list is polled. */
+  watchDevices?: WatchDevices;
+  /** Wait after an event for the rest of its burst before the re-list, default 100 ms. */
+  settleMs?: number;
+  /** Longest wait for a burst that does not end, default 500 ms. */
+  maxSettleMs?: number;
+  /** Re-list this often although no event came, default 60 s. */
+  safetyMs?: number;
+  /** Without events: read the list this often, default 1000 ms. */
+  pollMs?: number;
+  timers?: WatchTimers;
+}
+
 export interface PortWatch {
-  /** The listing of the latest poll. */
+  /** The listing of the latest re-list. */
   readonly current: readonly PortListing[];
-  /** Polls at once (also used for the first listing). */
+  /** True while device events drive the re-lists. */
+  readonly byEvents: boolean;
+  /** Re-lists at once (also used for the first listing). */
   poll(): Promise<PortChanges>;
   stop(): void;
 }
 
+const NO_CHANGES: PortChanges = { added: [], removed: [] };
+
+const systemTimers: WatchTimers = {
+  setTimeout: (fn, ms) => {
+    const handle = setTimeout(fn, ms);
+    // Waiting for a device never keeps the host alive by itself.
+    handle.unref();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
+};
+
 /**
- * Polls `driver.list()` every `intervalMs` (default 1000) and reports each change.
- * A poll that fails is skipped; polls never overlap.
+ * Reads `driver.list()` when a device event says so (a burst of events gives one
+ * re-list), every `safetyMs` anyway, or every `pollMs` without events, and
+ * reports each change. A re-list that fails is skipped; re-lists never overlap.
  */
-export function watchPorts(driver: PortDriver, onChange: (changes: PortChanges) => void, intervalMs = 1000): PortWatch {
+export function watchPorts(driver: PortDriver, onChange: (changes: PortChanges) => void, options: PortWatchOptions = {}): PortWatch {
+  const timers = options.timers ?? systemTimers;
+  const settleMs = options.settleMs ?? 100;
+  const maxSettleMs = options.maxSettleMs ?? 500;
   let current: PortListing[] = [];
   let busy: Promise<PortChanges> | null = null;
+  let again = false;
   let stopped = false;
+  let regular: unknown;
+  let settle: unknown;
+  let burstStartedAt: number | undefined;
 
   const poll = (): Promise<PortChanges> => {
-    busy ??= (async () => {
+    if (busy !== null) {
+      // A change that comes in during a re-list may be missed by it: one more follows.
+      again = true;
+      return busy;
+    }
+    busy = (async () => {
       try {
         const next = await driver.list();
         const changes = diffListings(current, next);
@@ -49,22 +110,50 @@ export function watchPorts(driver: PortDriver, onChange: (changes: PortChanges) 
         if (!stopped && (changes.added.length > 0 || changes.removed.length > 0)) onChange(changes);
         return changes;
       } catch {
-        return { added: [], removed: [] };
+        return NO_CHANGES;
       } finally {
         busy = null;
+        if (again && !stopped) {
+          again = false;
+          void poll();
+        }
       }
     })();
     return busy;
   };
 
-  const timer = setInterval(() => { void poll(); }, intervalMs);
-  timer.unref();
+  const events = options.watchDevices?.(() => {
+    if (stopped) return;
+    const now = timers.now();
+    burstStartedAt ??= now;
+    if (settle !== undefined) timers.clearTimeout(settle);
+    const wait = Math.max(0, Math.min(settleMs, burstStartedAt + maxSettleMs - now));
+    settle = timers.setTimeout(() => {
+      settle = undefined;
+      burstStartedAt = undefined;
+      void poll();
+    }, wait);
+  }) ?? null;
+
+  const period = events === null ? (options.pollMs ?? 1000) : (options.safetyMs ?? 60_000);
+  const schedule = (): void => {
+    if (stopped) return;
+    regular = timers.setTimeout(() => {
+      if (stopped) return;
+      void poll().finally(schedule);
+    }, period);
+  };
+  schedule();
+
   return {
     get current() { return current; },
+    byEvents: events !== null,
     poll,
     stop() {
       stopped = true;
-      clearInterval(timer);
+      events?.close();
+      if (regular !== undefined) timers.clearTimeout(regular);
+      if (settle !== undefined) timers.clearTimeout(settle);
     },
   };
 }

@@ -23,7 +23,7 @@ import {
   tokenCookie,
   tokenMatches,
 } from './security.ts';
-import { contentType, resolveServedFile } from './staticFiles.ts';
+import { cacheControl, contentType, resolveServedFile } from './staticFiles.ts';
 
 export interface HostServerOptions {
   /** Folder of the built UI. */
@@ -100,7 +100,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       refuse(response, 404, 'Not Found');
       return;
     }
-    response.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': contentType(file) });
+    response.writeHead(200, { ...SECURITY_HEADERS, 'Cache-Control': cacheControl(url.pathname), 'Content-Type': contentType(file) });
     if (request.method === 'HEAD') {
       response.end();
       return;

@@ -21,6 +21,18 @@ export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** A built file whose name carries a hash of its content ("assets/index-B1XAUa4g.js"): it never changes under that name. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * The Cache-Control of a request path: a hashed asset may be kept for a year
+ * without asking again, so a reload does not fetch and compile the bundle anew;
+ * everything else (the page, the pictures) is fetched every time.
+ */
+export function cacheControl(urlPath: string): string {
+  return HASHED_ASSET.test(urlPath) ? 'private, max-age=31536000, immutable' : 'no-store';
+}
+
 /**
  * Maps the path part of a request URL to a file name under `root`, or null when it
  * points outside (dot segments, encoded separators, NUL) or cannot be decoded.

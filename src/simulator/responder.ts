@@ -93,6 +93,21 @@ export class SimulatedTester {
     return this.outbound.length;
   }
 
+  /**
+   * Real time until the tester next does something by itself while connected (a
+   * report falls due, the line goes dead); Infinity while the port is closed.
+   * Bytes waiting to go out are not counted: see `pending`.
+   */
+  get msUntilDue(): number {
+    if (!this.isConnected) return Number.POSITIVE_INFINITY;
+    const unplugAfter = this.options.unplugAfterSeconds;
+    const due = Math.min(
+      this.options.silent ? Number.POSITIVE_INFINITY : Math.min(this.nextMeasurementMs, this.nextControlMs, this.nextSystemMs),
+      unplugAfter === undefined ? Number.POSITIVE_INFINITY : unplugAfter * 1000,
+    );
+    return Math.max(0, due - this.sinceConnectMs);
+  }
+
   /** Each line the program sends, as it arrives. */
   onReceived(listener: (line: string) => void): void {
     this.receivedListeners.push(listener);

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PortDriver } from '../../src/shell/portDriver.ts';
 import type { PortListing } from '../../src/wire/wire.ts';
+import { fileSystemDeviceEvents, watchedFolders } from '../../src/shell/deviceEvents.ts';
 import { diffListings, watchPorts } from '../../src/shell/portWatch.ts';
 import { createSerialDriver, isPermissionError, mergeListing, parseUsbId } from '../../src/shell/serialDriver.ts';
 
@@ -133,5 +137,155 @@ describe('plug and unplug', () => {
       expect(changes).toEqual([[a], [b]]);
       watch.stop();
     });
+  });
+
+  describe('by device events', () => {
+    beforeEach(() => { vi.useFakeTimers(); });
+    afterEach(() => { vi.useRealTimers(); });
+
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
+    };
+
+    /** A lister that counts its calls and a device folder whose events the test raises. */
+    function rig(options: { safetyMs?: number } = {}) {
+      const state = { listing: [a] as PortListing[], lists: 0, closed: false, event: () => {} };
+      const driver: PortDriver = {
+        list: () => {
+          state.lists += 1;
+          return Promise.resolve(state.listing);
+        },
+        open: () => Promise.reject(new Error('not here')),
+      };
+      const changes: { added: string[]; removed: string[] }[] = [];
+      const watch = watchPorts(driver, ({ added, removed }) => changes.push({ added: added.map((p) => p.path), removed: removed.map((p) => p.path) }), {
+        timers,
+        ...options,
+        watchDevices: (onEvent) => {
+          state.event = onEvent;
+          return { close: () => { state.closed = true; } };
+        },
+      });
+      return { state, watch, changes };
+    }
+
+    it('lists once after a device appears and once after it goes, and not in between', async () => {
+      const { state, watch, changes } = rig();
+      await watch.poll();
+      expect(watch.byEvents).toBe(true);
+      state.listing = [a, b];
+      state.event();
+      await vi.advanceTimersByTimeAsync(150);
+      expect(changes.slice(1)).toEqual([{ added: ['/tmp/pty'], removed: [] }]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(state.lists).toBe(2);
+      state.listing = [b];
+      state.event();
+      await vi.advanceTimersByTimeAsync(150);
+      expect(changes.slice(2)).toEqual([{ added: [], removed: ['/dev/ttyUSB0'] }]);
+      expect(state.lists).toBe(3);
+      watch.stop();
+      expect(state.closed).toBe(true);
+    });
+
+    it('gives a burst of events one re-list, and one at the latest 500 ms into a burst that goes on', async () => {
+      const { state, watch } = rig();
+      await watch.poll();
+      for (let i = 0; i < 20; i += 1) {
+        state.event();
+        await vi.advanceTimersByTimeAsync(5);
+      }
+      await vi.advanceTimersByTimeAsync(200);
+      expect(state.lists).toBe(2);
+      for (let i = 0; i < 30; i += 1) {
+        state.event();
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      expect(state.lists).toBe(5);
+      watch.stop();
+    });
+
+    it('re-lists now and then although no event came, and catches a change the events missed', async () => {
+      const { state, watch, changes } = rig({ safetyMs: 60_000 });
+      await watch.poll();
+      state.listing = [a, b];
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(state.lists).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(state.lists).toBe(2);
+      expect(changes.at(-1)).toEqual({ added: ['/tmp/pty'], removed: [] });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(state.lists).toBe(3);
+      watch.stop();
+    });
+
+    it('lists again when a device changes while a re-list is under way', async () => {
+      let release = (): void => {};
+      let lists = 0;
+      let listing: PortListing[] = [a];
+      const driver: PortDriver = {
+        list: () => {
+          lists += 1;
+          const seen = listing;
+          return lists === 2 ? new Promise((resolve) => { release = () => resolve(seen); }) : Promise.resolve(seen);
+        },
+        open: () => Promise.reject(new Error('not here')),
+      };
+      let event = (): void => {};
+      const watch = watchPorts(driver, () => {}, { timers, watchDevices: (onEvent) => { event = onEvent; return { close: () => {} }; } });
+      await watch.poll();
+      event();
+      await vi.advanceTimersByTimeAsync(150);
+      listing = [a, b];
+      event();
+      await vi.advanceTimersByTimeAsync(150);
+      release();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(lists).toBe(3);
+      expect(watch.current).toEqual([a, b]);
+      watch.stop();
+    });
+  });
+});
+
+describe('device events from the file system', () => {
+  it('watches the device folder, udev\'s records and the named testers\' folders on Linux only', () => {
+    const folders = watchedFolders('linux', ['/tmp/rig/tester', '/tmp/rig/other', '/dev/pts/3']);
+    expect(folders.map((folder) => folder.dir)).toEqual(['/dev', '/run/udev/data', '/tmp/rig', '/dev/pts']);
+    const [dev, udev, rig] = folders;
+    expect([dev?.matters('ttyUSB0'), dev?.matters('ttyACM1'), dev?.matters('shm'), dev?.matters(null)]).toEqual([true, true, false, true]);
+    expect([udev?.matters('c188:0'), udev?.matters('b8:0')]).toEqual([true, false]);
+    expect([rig?.matters('tester'), rig?.matters('other'), rig?.matters('log.txt')]).toEqual([true, true, false]);
+    expect(watchedFolders('darwin', ['/tmp/rig/tester'])).toEqual([]);
+    expect(watchedFolders('win32', [])).toEqual([]);
+  });
+
+  it('tells of a tester link being made and removed, and of nothing else in its folder', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vrq52-watch-'));
+    const tester = path.join(dir, 'tester');
+    let events = 0;
+    const watching = fileSystemDeviceEvents([{ dir, required: true, matters: (name) => name === 'tester' }], () => {})(() => { events += 1; });
+    try {
+      expect(watching).not.toBeNull();
+      symlinkSync('/dev/null', path.join(dir, 'unrelated'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(events).toBe(0);
+      symlinkSync('/dev/null', tester);
+      await vi.waitFor(() => expect(events).toBeGreaterThan(0));
+      const seen = events;
+      unlinkSync(tester);
+      await vi.waitFor(() => expect(events).toBeGreaterThan(seen));
+    } finally {
+      watching?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('falls back to polling when the device folder cannot be watched', () => {
+    const lines: string[] = [];
+    expect(fileSystemDeviceEvents([{ dir: '/no/such/folder', required: true, matters: () => true }], (line) => lines.push(line))(() => {})).toBeNull();
+    expect(lines.join()).toMatch(/every second/);
   });
 });

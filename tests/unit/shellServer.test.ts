@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import os from 'node:os';
@@ -149,6 +149,22 @@ describe('bridge messages the WebSocket layer refuses', () => {
 });
 
 describe('serving files', () => {
+  it('lets the browser keep the hashed bundle, and asks it to fetch the page every time', async () => {
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'assets', 'index-B1XAUa4g.js'), 'export {};');
+    const cacheOf = (target: string): Promise<string | undefined> =>
+      new Promise((resolve, reject) => {
+        const asked = request({ host: '127.0.0.1', port: server.port, path: target, headers: { Host: `127.0.0.1:${server.port}`, Cookie: COOKIE } }, (answer) => {
+          answer.resume();
+          resolve(answer.headers['cache-control']);
+        });
+        asked.on('error', reject);
+        asked.end();
+      });
+    expect(await cacheOf('/assets/index-B1XAUa4g.js')).toBe('private, max-age=31536000, immutable');
+    expect(await cacheOf('/')).toBe('no-store');
+  });
+
   const openFiles = (): number => readdirSync('/proc/self/fd').length;
 
   it.skipIf(process.platform !== 'linux')('lets go of a file whose download the page broke off', async () => {

@@ -16,7 +16,8 @@ describe('simulated tester port', () => {
 
   async function openPort(options: Parameters<typeof createSimulatedTesterDriver>[0] = {}) {
     let tester: SimulatedTester | undefined;
-    const driver = createSimulatedTesterDriver({ ...options, onTester: (t) => { tester = t; } });
+    // The fake clock drives the tester's time as it drives the timers.
+    const driver = createSimulatedTesterDriver({ now: () => Date.now(), ...options, onTester: (t) => { tester = t; } });
     const port = await driver.open(SIMULATED_TESTER_PATH, SETTINGS);
     let text = '';
     port.onData((chunk) => { text += Buffer.from(chunk).toString('latin1'); });
@@ -58,13 +59,32 @@ describe('simulated tester port', () => {
     await expect(createSimulatedTesterDriver().open('/dev/ttyUSB0', SETTINGS)).rejects.toThrow();
   });
 
-  it('keeps the tester running while the port is closed', async () => {
+  it('lets the tester\'s cells go on while the port is closed, with no timer running meanwhile', async () => {
     const { driver, port, tester } = await openPort({ speed: 100 });
+    await vi.advanceTimersByTimeAsync(100);
     await port.close();
-    const before = tester().model.measurementFields(1)[9];
+    const before = Number(tester().model.measurementFields(1)[9]);
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(Number(tester().model.measurementFields(1)[9])).toBeGreaterThan(Number(before));
     await driver.open(SIMULATED_TESTER_PATH, SETTINGS);
+    // 2 s at 100 times the speed: more than three minutes of the test went by.
+    expect(Number(tester().model.measurementFields(1)[9])).toBeGreaterThanOrEqual(before + 190);
+  });
+
+  it('wakes while open only when a report falls due or bytes are on the line', async () => {
+    let wakes = 0;
+    const { port, read } = await openPort({ now: () => { wakes += 1; return Date.now(); } });
+    await vi.advanceTimersByTimeAsync(1000);
+    const lengths: number[] = [];
+    wakes = 0;
+    for (let second = 0; second < 10; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      lengths.push(read().length);
+    }
+    // A report a second, each out in a few ticks at line rate; a steady 20 ms tick would be 500.
+    expect(wakes).toBeLessThan(60);
+    expect(new Set(lengths).size).toBe(10);
+    await port.close();
   });
 
   it('reports a failed read and then the close when unplugged', async () => {

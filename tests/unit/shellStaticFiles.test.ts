@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { contentType, requestPathToFile, resolveServedFile } from '../../src/shell/staticFiles.ts';
+import { cacheControl, contentType, requestPathToFile, resolveServedFile } from '../../src/shell/staticFiles.ts';
 
 const root = '/srv/ui';
 
@@ -69,5 +69,20 @@ describe('served files on disk', () => {
     ['a missing file', '/nothing.js'],
   ])('serves nothing for %s', async (_name, request) => {
     expect(await resolveServedFile(ui, request)).toBeNull();
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['/assets/index-B1XAUa4g.js', true],
+    ['/assets/index-TFG1vDHV.css', true],
+    ['/assets/exceljs.min-Dk_3x-9Q.js', true],
+    ['/', false],
+    ['/index.html', false],
+    ['/images/cellkit/logo.png', false],
+    ['/assets/plain.js', false],
+    ['/assets/deeper/index-B1XAUa4g.js', false],
+  ])('%s is kept for good: %s', (urlPath, kept) => {
+    expect(cacheControl(urlPath)).toBe(kept ? 'private, max-age=31536000, immutable' : 'no-store');
   });
 });
