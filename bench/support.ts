@@ -50,7 +50,8 @@ export async function stopAll(): Promise<void> {
 export function tempDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vrq52-bench-'));
   onStop(() => {
-    rmSync(dir, { recursive: true, force: true });
+    // A browser that is still ending may write into its profile here for a moment.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     return Promise.resolve();
   });
   return dir;
@@ -195,16 +196,17 @@ export function childrenNamed(parent: number, name: RegExp): number[] {
     .map((stat) => stat.pid);
 }
 
-/** The node process that runs the host, below npm and tsx. */
+/** The node process that runs the host: the deepest process below npm whose command names the host's entry. */
 export function hostProcess(group: number): number | undefined {
-  return treeOf([group]).find((stat) => {
+  const runsHost = (pid: number): boolean => {
     try {
-      return readFileSync(`/proc/${stat.pid}/cmdline`, 'utf8').split('\0').some((arg) => arg.endsWith('src/shell/main.ts'))
-        && !readFileSync(`/proc/${stat.pid}/cmdline`, 'utf8').includes('tsx/dist/cli');
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((arg) => arg.endsWith('src/shell/main.ts'));
     } catch {
       return false;
     }
-  })?.pid;
+  };
+  // The tree is listed parents first: tsx's own process, then the node process it starts for the host.
+  return treeOf([group]).filter((stat) => runsHost(stat.pid)).at(-1)?.pid;
 }
 
 export interface Spread {
