@@ -1,6 +1,7 @@
 /** Command-line switches of the simulated tester. */
 import { parseArgs } from 'node:util';
-import type { SimulatedTesterOptions } from './responder.ts';
+import type { SimulatedTesterOptions, SlotRange } from './responder.ts';
+import { TESTER_PRESETS } from './tester.ts';
 
 export const USAGE = `Usage: npm run simulator -- --path <device> [switches]
 
@@ -10,9 +11,12 @@ Plays a VRQ52 tester on a serial device (one end of a pty pair, or an adapter).
   --speed <factor>       simulated seconds per real second (default 1)
   --seed <n>             seed of the cells and the noise, for repeatable runs (default 1)
   --serial <digits>      serial number; second digit 3 gives 60 storage slots (default 52200417)
-  --preset <name>        showcase (default: stored tests, channel 1 running) or idle
+  --preset <name>        showcase (default: stored tests, channel 1 running), idle,
+                         or batch (nearly every slot holds a cell's stored test)
   --no-battery <k>       channel k (1 to 4) has no cell; repeatable
   --reversed <k>         channel k holds its cell the wrong way round; repeatable
+  --no-answer <k>:<a>[-<b>]  leave result requests for slots a to b of channel k
+                         unanswered; repeatable
   --silent               send nothing at all
   --err                  answer :err to every frame
   --bad-checksum         give some frames a wrong checksum
@@ -33,6 +37,17 @@ function number(name: string, text: string | undefined): number | undefined {
   const value = Number(text);
   if (text.trim() === '' || !Number.isFinite(value)) throw new Error(`--${name} needs a number, not "${text}"`);
   return value;
+}
+
+function slotRanges(texts: string[] | undefined): SlotRange[] | undefined {
+  return texts?.map((text) => {
+    const match = /^([1-4]):(\d+)(?:-(\d+))?$/.exec(text.trim());
+    if (!match) throw new Error(`--no-answer needs <channel>:<slot> or <channel>:<from>-<to>, not "${text}"`);
+    const from = Number(match[2]);
+    const to = match[3] === undefined ? from : Number(match[3]);
+    if (to < from) throw new Error(`--no-answer: ${to} is before ${from}`);
+    return { channel: Number(match[1]), from, to };
+  });
 }
 
 function channels(name: string, texts: string[] | undefined): number[] | undefined {
@@ -57,6 +72,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
       preset: { type: 'string' },
       'no-battery': { type: 'string', multiple: true },
       reversed: { type: 'string', multiple: true },
+      'no-answer': { type: 'string', multiple: true },
       silent: { type: 'boolean' },
       err: { type: 'boolean' },
       'bad-checksum': { type: 'boolean' },
@@ -69,8 +85,8 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
   });
   if (values.help) return undefined;
   if (!values.path) throw new Error('--path <device> is required');
-  const preset = values.preset ?? 'showcase';
-  if (preset !== 'showcase' && preset !== 'idle') throw new Error(`--preset is showcase or idle, not "${preset}"`);
+  const preset = TESTER_PRESETS.find((name) => name === (values.preset ?? 'showcase'));
+  if (preset === undefined) throw new Error(`--preset is ${TESTER_PRESETS.join(', ')}, not "${values.preset}"`);
   if (values.serial !== undefined && !/^\d{2,}$/.test(values.serial)) {
     throw new Error(`--serial needs two or more digits, not "${values.serial}"`);
   }
@@ -90,6 +106,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
     preset,
     noBattery: channels('no-battery', values['no-battery']),
     reversed: channels('reversed', values.reversed),
+    unansweredResults: slotRanges(values['no-answer']),
     silent: values.silent,
     err: values.err,
     badChecksum: values['bad-checksum'],

@@ -11,8 +11,17 @@ import type { Random } from './random.ts';
 import { Refused, TesterModel } from './tester.ts';
 import type { TesterOptions } from './tester.ts';
 
+/** Slots `from` to `to` (both included) of channel `channel` (1 to 4). */
+export interface SlotRange {
+  channel: number;
+  from: number;
+  to: number;
+}
+
 /** Behaviours a test switches on to see how the program copes. */
 export interface SimulatorBehaviours {
+  /** Result requests for these slots get no answer at all, while everything else is answered. */
+  unansweredResults?: readonly SlotRange[];
   /** Sends nothing at all, neither reports nor answers. */
   silent?: boolean;
   /** Answers ":err" to every frame and takes none of them. */
@@ -243,7 +252,10 @@ export class SimulatedTester {
       this.sendLine(OK_LINE);
       this.sendFrame(code, this.model.controlFields(channel));
     } else if (channel >= 1 && channel <= 4 && kind === 2) {
-      this.sendFrame(code, this.model.resultFields(channel, this.requestedSlot(fields[0])));
+      const slot = this.requestedSlot(fields[0]);
+      const unanswered = this.options.unansweredResults ?? [];
+      if (unanswered.some((range) => range.channel === channel && slot >= range.from && slot <= range.to)) return;
+      this.sendFrame(code, this.model.resultFields(channel, slot));
     } else if (channel >= 1 && channel <= 4 && kind >= 4 && kind <= 7) {
       this.sendFrame(code, this.model.curveFields(channel, kind, this.requestedSlot(fields[0])));
     } else {

@@ -3,7 +3,7 @@
  * storage memory, seen through the records of the line protocol.
  */
 import { Channel, CONTROL, MODE_CHARGE, MODE_CYCLE, MODE_DISCHARGE } from './channel.ts';
-import type { ChannelSetup } from './channel.ts';
+import type { ChannelSetup, SlotRecord } from './channel.ts';
 import { createRandom } from './random.ts';
 import type { Random } from './random.ts';
 
@@ -54,8 +54,13 @@ export function slotCountFor(serial: string): number {
  * `showcase`: channels 1 and 2 hold a finished test in slot 0, channel 1 runs a new
  * cycle test, channel 4 has no cell; what a demo wants to show at once.
  * `idle`: four cells, all channels off, every slot empty.
+ * `batch`: all channels off, nearly every slot of every channel holds the stored
+ * test of a cell from one batch (a few weak or worn cells among them), some slots
+ * are empty; what a user has after testing a box of cells.
  */
-export type TesterPreset = 'showcase' | 'idle';
+export type TesterPreset = 'showcase' | 'idle' | 'batch';
+
+export const TESTER_PRESETS: readonly TesterPreset[] = ['showcase', 'idle', 'batch'];
 
 export interface TesterOptions {
   /** Seed of the cell spread and the noise (default 1). */
@@ -105,6 +110,7 @@ export class TesterModel {
     this.system[SYSTEM.hwVersion] = HW_VERSION;
     this.system[SYSTEM.fwVersion] = FW_VERSION;
     if (options.preset === 'showcase') this.showcase(options);
+    if (options.preset === 'batch') this.batch();
   }
 
   /** Called with the channel (1 to 4) and the slot each time a test ends and its result is stored. */
@@ -228,10 +234,65 @@ export class TesterModel {
     }
   }
 
+  private batch(): void {
+    for (const channel of this.channels) {
+      for (let slot = 0; slot < this.slotCount; slot++) {
+        // About one slot in eight holds nothing.
+        if (this.random.next() < 0.125) continue;
+        channel.slots[slot] = batchRecord(this.random);
+      }
+    }
+  }
+
   /** Runs one whole test on a channel and switches it off, leaving it in its slot. */
   private runToEnd(channel: Channel): void {
     channel.setControl(CONTROL.runSwitch, 1);
     for (let i = 0; i < 200 && channel.running; i++) channel.advance(3600);
     channel.setControl(CONTROL.runSwitch, 0);
   }
+}
+
+/** Nominal capacity and internal resistance of the cells of a batch. */
+const BATCH_CAPACITY_MAH = 2500;
+const BATCH_RESISTANCE_MILLIOHM = 40;
+
+/**
+ * The stored test of one cell of a batch, as a finished test leaves it: mostly
+ * cycle tests of one to three cycles, some single discharges; about one cell in
+ * twenty is weak (little capacity) and one in twenty worn (high resistance).
+ */
+function batchRecord(random: Random): SlotRecord {
+  const spread = (width: number): number => (random.next() + random.next() + random.next() - 1.5) * width;
+  const weak = random.next() < 0.05;
+  const worn = random.next() < 0.05;
+  const capacity = BATCH_CAPACITY_MAH * (weak ? 0.55 + 0.2 * random.next() : 1 + spread(0.06));
+  const resistance = Math.round(worn ? 100 + random.int(0, 60) : BATCH_RESISTANCE_MILLIOHM + spread(8));
+  const discharge = (): [number, number] => {
+    const mah = Math.round(capacity * (0.985 + 0.01 * random.next()));
+    return [mah, Math.round(mah * (3.62 + 0.06 * random.next()))];
+  };
+  const charge = (): [number, number] => {
+    const mah = Math.round(capacity * (1.0 + 0.01 * random.next()));
+    return [mah, Math.round(mah * (3.9 + 0.06 * random.next()))];
+  };
+  const single = random.next() < 0.15;
+  const cycles = single ? 1 : random.int(1, 3);
+  const groups: [number, number, number, number][] = [];
+  for (let i = 0; i < cycles; i++) groups.push(single ? [0, 0, ...discharge()] : [...charge(), ...discharge()]);
+  return {
+    mode: single ? MODE_DISCHARGE : MODE_CYCLE,
+    resistanceMilliohm: resistance,
+    terminationCurrentMa: 100,
+    cutoffMv: 2800,
+    finalChargeMv: 4200,
+    cycleDelayS: 5,
+    chargePhases: single ? 0 : cycles + 1,
+    dischargePhases: cycles,
+    groups,
+    closing: single ? [0, 0] : charge(),
+    chargeVoltages: [],
+    chargeEnergies: [],
+    dischargeVoltages: [],
+    dischargeEnergies: [],
+  };
 }

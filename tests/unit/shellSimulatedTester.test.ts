@@ -107,11 +107,13 @@ describe('simulator command line', () => {
     expect(parseCliArgs([
       '--path', '/tmp/a', '--speed', '600', '--seed', '4', '--serial', '13000001', '--preset', 'idle',
       '--no-battery', '3', '--reversed', '4', '--reversed', '2', '--silent', '--err', '--bad-checksum', '--garbage',
-      '--chunks', '9', '--unplug-after', '2.5', '--report-every', '100',
+      '--chunks', '9', '--unplug-after', '2.5', '--report-every', '100', '--no-answer', '3:10-19', '--no-answer', '1:4',
     ])).toEqual({
       path: '/tmp/a', speed: 600, seed: 4, serial: '13000001', preset: 'idle', noBattery: [3], reversed: [4, 2],
       silent: true, err: true, badChecksum: true, garbage: true, chunks: 9, unplugAfterSeconds: 2.5, reportEveryMs: 100,
+      unansweredResults: [{ channel: 3, from: 10, to: 19 }, { channel: 1, from: 4, to: 4 }],
     });
+    expect(parseCliArgs(['--path', '/tmp/a', '--preset', 'batch'])).toMatchObject({ preset: 'batch' });
   });
 
   it('runs the showcase with nothing switched on by default, and gives no options for --help', () => {
@@ -132,6 +134,9 @@ describe('simulator command line', () => {
     [['--path', 'a', '--unplug-after', '-1'], /--unplug-after/],
     [['--path', 'a', '--report-every', '0'], /--report-every/],
     [['--path', 'a', '--loud'], /loud/],
+    [['--path', 'a', '--no-answer', '5:1'], /--no-answer/],
+    [['--path', 'a', '--no-answer', '2:9-3'], /--no-answer/],
+    [['--path', 'a', '--no-answer', '2'], /--no-answer/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(message);
   });

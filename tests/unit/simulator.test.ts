@@ -294,6 +294,37 @@ describe('storage slots over the line', () => {
     expect(ask(line, ':w12=1,')).toEqual(second);
   });
 
+  it('leaves result requests of the slots it is told to unanswered, and answers all else', () => {
+    const line = openTester({ unansweredResults: [{ channel: 2, from: 3, to: 5 }] });
+    line.mark();
+    for (const text of [':w22=3,', ':w22=5,']) {
+      const after = line.mark();
+      line.send(programLine(text));
+      line.run(3000);
+      expect(after().filter((l) => l.startsWith(':r22='))).toEqual([]);
+    }
+    expect(ask(line, ':w22=6,')[0]).toBe('6');
+    expect(ask(line, ':w12=4,')[0]).toBe('4');
+    expect(line.tester.received.filter((l) => l.startsWith(':w22='))).toHaveLength(3);
+  });
+
+  it('holds the stored tests of a batch of cells in nearly every slot, some slots empty', () => {
+    const line = openTester({ preset: 'batch', serial: '53000001' });
+    const results = Array.from({ length: 60 }, (_, slot) => line.tester.model.resultFields(3, slot).map(Number));
+    const stored = results.filter((r) => r[1] > 0);
+    expect(stored.length).toBeGreaterThan(40);
+    expect(stored.length).toBeLessThan(60);
+    for (const r of stored) {
+      // Header, whole groups of four, and the closing charge.
+      expect(r).toHaveLength(10 + 4 * r[1] + 2);
+      const lastDischarge = r[10 + 4 * (r[1] - 1) + 2];
+      expect(lastDischarge).toBeGreaterThan(1000);
+      expect(r[2]).toBeGreaterThan(20);
+    }
+    expect(results.filter((r) => r[1] === 0).every((r) => r.slice(1).every((v) => v === 0))).toBe(true);
+    expect(ask(line, ':w32=7,')).toEqual(results[7].map(String));
+  });
+
   it('keeps the result but no curve of a test run with curve recording off', () => {
     const line = openTester({ speed: 3000 });
     line.send(writeLine('11', 9, '0'));
