@@ -7,10 +7,12 @@
 import type { OwnTexts } from './ownTexts.ts';
 import { curveExport } from './curveExport.ts';
 import { history } from './history.ts';
+import { cellTable } from './cellTable.ts';
 
 const FEATURES = [
   curveExport,
   history,
+  cellTable,
 ] as const;
 
 type Features = typeof FEATURES;
