@@ -1,0 +1,41 @@
+/** The reading's progress line and the figures in it. */
+import type { SlotOutcome, ReadProgress } from './slotReader.ts';
+
+/** Puts values into a text's "{name}" places; a place without a value stays as it is. */
+export function fillIn(template: string, values: Readonly<Record<string, string | number>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+/** Minutes and seconds, rounded up to the next second: 61 400 ms is "1:02". */
+export function minutesAndSeconds(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export interface ProgressTemplates {
+  readonly reading: string;
+  readonly readingStart: string;
+  readonly done: string;
+  readonly doneUnanswered: string;
+  readonly cancelled: string;
+}
+
+export type ReadState =
+  | { readonly kind: 'reading'; readonly progress: ReadProgress }
+  | { readonly kind: 'ended'; readonly outcomes: readonly SlotOutcome[]; readonly total: number; readonly cancelled: boolean };
+
+/** "Reading slot 5 of 48, about 0:16 left", "46 of 48 slots answered, 2 without an answer", … */
+export function progressLine(state: ReadState, templates: ProgressTemplates): string {
+  if (state.kind === 'reading') {
+    const { done, total, leftMs } = state.progress;
+    const n = Math.min(done + 1, total);
+    return leftMs === undefined
+      ? fillIn(templates.readingStart, { n, total })
+      : fillIn(templates.reading, { n, total, time: minutesAndSeconds(leftMs) });
+  }
+  const { outcomes, total } = state;
+  if (state.cancelled) return fillIn(templates.cancelled, { done: outcomes.length, total });
+  const answered = outcomes.filter((outcome) => outcome.result !== undefined).length;
+  const unanswered = outcomes.length - answered;
+  return fillIn(unanswered === 0 ? templates.done : templates.doneUnanswered, { answered, total, unanswered });
+}
