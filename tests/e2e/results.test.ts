@@ -52,7 +52,7 @@ describe('results screen', () => {
     await page.locator('.list-box .entry', { hasText: '*M101' }).click();
 
     await expect.poll(() => rowTexts(page), { timeout: 10_000 }).toEqual(expectedRows(recorded.fields));
-    expect(await page.locator('.total .resistance').textContent()).toBe(`${recorded.fields[2]} mΩ`);
+    expect(await page.locator('.total .resistance-value').textContent()).toBe(`${recorded.fields[2]} mΩ`);
     expect(await page.locator('.total .termination').textContent()).toBe(inUnits(recorded.fields[3], 'A'));
     expect(await page.locator('.total .cutoff').textContent()).toBe(inUnits(recorded.fields[4], 'V'));
     expect(await page.locator('.total .end-voltage').textContent()).toBe(inUnits(recorded.fields[5], 'V'));

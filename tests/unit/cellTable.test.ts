@@ -306,8 +306,8 @@ describe('export', () => {
     expect(sheet.rows[2][0].font.bold).toBe(true);
   });
 
-  it('writes a CSV with a byte order mark that Python\'s csv module reads back, Chinese and quotes intact', () => {
-    const read = readBack<{ bom: boolean; crlf: boolean; rows: string[][] }>('readCsv.py', cellCsv(content), 'cells.csv');
+  it('writes a CSV with a byte order mark that Python\'s csv module reads back, Chinese and quotes intact', async () => {
+    const read = readBack<{ bom: boolean; crlf: boolean; rows: string[][] }>('readCsv.py', await cellCsv(content), 'cells.csv');
     expect(read.bom).toBe(true);
     expect(read.crlf).toBe(true);
     expect(read.rows).toEqual([

@@ -110,11 +110,11 @@ describe('cell table', () => {
     vi.advanceTimersByTime(200);
     h.events.emit('resultStrToObj', stored('12', 3, 2000, 55));
     await h.wrapper.vm.$nextTick();
-    expect(h.wrapper.find('.resistance').text()).toBe('55 mΩ');
+    expect(h.wrapper.find('.resistance-value').text()).toBe('55 mΩ');
     await openPanel(h.wrapper, [1]);
     await h.wrapper.find('.read-button').trigger('click');
     await answerAll(h, Object.fromEntries(Array.from({ length: 12 }, (_, s) => [`1:${s}`, stored('12', s, 2500, 40 + s)])));
-    expect(h.wrapper.find('.resistance').text()).toBe('55 mΩ');
+    expect(h.wrapper.find('.resistance-value').text()).toBe('55 mΩ');
     expect(h.wrapper.find('.select-text').text()).toBe('*M103');
     await h.wrapper.find('.close-button').trigger('click');
     expect(panel(h.wrapper).isVisible()).toBe(false);
@@ -132,7 +132,7 @@ describe('cell table', () => {
     expect(h.wrapper.find('.progress-text').text()).toBe('已取消读取：已读 1 / 12 个存储位置');
     h.events.emit('resultStrToObj', stored('12', 0, 2600, 44));
     await h.wrapper.vm.$nextTick();
-    expect(h.wrapper.find('.resistance').text()).toBe('44 mΩ');
+    expect(h.wrapper.find('.resistance-value').text()).toBe('44 mΩ');
     // The link stays usable: the screen's own request goes out as before.
     await h.wrapper.findAll('.channel-button')[1].trigger('click');
     expect(h.sent.at(-1)).toBe(':w22=0,');
@@ -183,8 +183,7 @@ describe('cell table', () => {
     await h.wrapper.find('.read-button').trigger('click');
     await answerAll(h, batchAnswers());
     await h.wrapper.find('.export-csv').trigger('click');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(h.saved).toHaveLength(1);
+    await vi.waitFor(() => expect(h.saved).toHaveLength(1));
     expect(h.saved[0].name).toMatch(/^cells \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.csv$/);
     const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(h.saved[0].data);
     expect(text.startsWith('\ufeff通道,存储位置,模式,循环次数,内阻 (mΩ),')).toBe(true);

@@ -95,7 +95,7 @@ describe('results screen', () => {
     const first = wrapper.findAll('.result-row')[0].findAll('td.value');
     expect(first.map((td) => td.classes().filter((c) => c !== 'value'))).toEqual([['charge'], ['charge'], ['discharge'], ['discharge']]);
     expect(wrapper.findAll('.result-row')[2].find('.marker').exists()).toBe(true);
-    expect(wrapper.find('.resistance').text()).toBe('45 mΩ');
+    expect(wrapper.find('.resistance-value').text()).toBe('45 mΩ');
     expect(wrapper.find('.termination').text()).toBe('0.1 A');
     expect(wrapper.find('.cutoff').classes()).toContain('discharge');
     expect(wrapper.find('.end-voltage').text()).toBe('4.2 V');
@@ -108,7 +108,7 @@ describe('results screen', () => {
     events.emit('resultStrToObj', example('12', 4));
     await wrapper.vm.$nextTick();
     expect(rowTexts(wrapper)).toHaveLength(10);
-    expect(wrapper.find('.resistance').text()).toBe('0 mΩ');
+    expect(wrapper.find('.resistance-value').text()).toBe('0 mΩ');
   });
 
   it('once a result is shown, a new storageSlot only moves the mark', async () => {
@@ -135,7 +135,7 @@ describe('results screen', () => {
     events.emit('resultStrToObj', example('12', 3));
     await wrapper.vm.$nextTick();
     expect(face(wrapper)).toBe('M107');
-    expect(wrapper.find('.resistance').text()).toBe('0 mΩ');
+    expect(wrapper.find('.resistance-value').text()).toBe('0 mΩ');
   });
 
   it('on a channel change, asks for the new channel\'s storageSlot, whatever slot was chosen', async () => {
@@ -211,8 +211,8 @@ describe('results screen', () => {
   ] as const)('labels the screen in %s', (language, channel, slot, resistance, headings, clear) => {
     const { wrapper } = mountTotal({ language });
     expect(wrapper.find('.channels-title').text()).toBe(channel);
-    expect(wrapper.findAll('.label').map((l) => l.text()).slice(0, 2)).toEqual([slot, resistance]);
-    expect(wrapper.findAll('th').map((th) => th.text())).toEqual(headings);
+    expect(wrapper.findAll('.head .label').map((l) => l.text())).toEqual([slot, resistance]);
+    expect(wrapper.findAll('.results th').map((th) => th.text())).toEqual(headings);
     expect(wrapper.find('.clear-button').text()).toBe(clear);
   });
 

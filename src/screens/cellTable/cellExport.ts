@@ -3,7 +3,6 @@
  * save as the curve export) and a CSV that spreadsheet programs open with the
  * Chinese headings intact.
  */
-import { stringify } from 'csv-stringify/sync';
 import type { SaveFile } from '../../platform/fileSave.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { CurveSheet, SheetCellValue } from '../curveExport/curveSheet.ts';
@@ -52,8 +51,13 @@ export function cellSheet(content: CellTableContent): CurveSheet {
   };
 }
 
-/** The CSV file: headings and rows, comma-separated, CR LF line ends, UTF-8 with a byte order mark. */
-export function cellCsv(content: Pick<CellTableContent, 'headings' | 'rows'>): Uint8Array {
+/**
+ * The CSV file: headings and rows, comma-separated, CR LF line ends, UTF-8 with
+ * a byte order mark. The writer is loaded when the first CSV is written; its
+ * browser build carries what it needs of Node's Buffer.
+ */
+export async function cellCsv(content: Pick<CellTableContent, 'headings' | 'rows'>): Promise<Uint8Array> {
+  const { stringify } = await import('csv-stringify/browser/esm/sync');
   const text = stringify([[...content.headings], ...content.rows.map((row) => [...row])], { bom: true, record_delimiter: 'windows' });
   return new TextEncoder().encode(text);
 }
@@ -86,7 +90,7 @@ export async function exportCellTable(
   content: CellTableContent, kind: 'xlsx' | 'csv', readAt: Date, deps: CellExportDeps,
 ): Promise<CellExportOutcome> {
   try {
-    const bytes = kind === 'csv' ? cellCsv(content) : await (deps.writeWorkbook ?? writeWorkbookInWorker)(cellSheet(content));
+    const bytes = kind === 'csv' ? await cellCsv(content) : await (deps.writeWorkbook ?? writeWorkbookInWorker)(cellSheet(content));
     const saved = await deps.saveFile(cellFileName(readAt, kind), bytes, kind === 'csv' ? CSV_MIME : XLSX_MIME);
     if (!saved) {
       deps.notices.toast(deps.texts.cancelled, { error: true });
