@@ -271,7 +271,7 @@ function readBack<T>(script: string, bytes: Uint8Array, name: string): T {
 }
 
 interface ReadXlsx {
-  sheets: { merges: string[]; rows: { address: string; value: string | number | null; type: string; font: { bold: boolean } }[][] }[];
+  sheets: { merges: string[]; widths: Record<string, number>; rows: { address: string; value: string | number | null; type: string; font: { bold: boolean } }[][] }[];
 }
 
 describe('export', () => {
@@ -304,6 +304,8 @@ describe('export', () => {
     ]);
     expect(sheet.rows[3].map((cell) => cell.type)).toEqual(['n', 's', 'n', 'n', 'n', 's']);
     expect(sheet.rows[2][0].font.bold).toBe(true);
+    // Room for the widest text of each column, Chinese characters counted twice.
+    expect(sheet.widths).toEqual({ A: 8, B: 10, C: 11, D: 16, E: 14, F: 20 });
   });
 
   it('writes a CSV with a byte order mark that Python\'s csv module reads back, Chinese and quotes intact', async () => {

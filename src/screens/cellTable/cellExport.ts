@@ -23,10 +23,17 @@ export interface CellTableContent {
 
 export const CSV_MIME = 'text/csv';
 
+/** Columns a text takes in a spreadsheet: Chinese characters and full-width signs take two. */
+function textWidth(text: string): number {
+  let width = 0;
+  for (const character of text) width += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/.test(character) ? 2 : 1;
+  return width;
+}
+
 /** Width in characters of each column: room for the heading or the widest value. */
 function widths(content: CellTableContent): number[] {
   return content.headings.map((heading, column) => {
-    const widest = Math.max(heading.length * 2, ...content.rows.map((row) => String(row[column] ?? '').length));
+    const widest = Math.max(textWidth(heading), ...content.rows.map((row) => textWidth(String(row[column] ?? ''))));
     return Math.min(Math.max(widest + 2, 8), 30);
   });
 }
