@@ -69,7 +69,7 @@ describe('cell table', () => {
     const { page, simulator } = await rig();
     await chooseChannels(page, [2, 3]);
     await page.locator('.cell-table .read-button').click();
-    await expect.poll(() => page.locator('.cell-table .progress-text').textContent(), { timeout: 120_000, intervals: [1000] })
+    await expect.poll(() => page.locator('.cell-table .progress-text').textContent(), { timeout: 120_000, interval: 1000 })
       .toBe('120 个存储位置中 115 个已应答，5 个无应答');
 
     const requests = simulator.received().filter((line) => /^:w[1-4]2=/.test(line));
