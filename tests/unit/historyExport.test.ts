@@ -7,7 +7,8 @@ import type { RecordedRow, SessionSummary } from '../../src/platform/history.ts'
 import {
   UTF8_BOM, channelsText, csvLines, durationText, exportFileName, exportHeader, exportRow,
 } from '../../src/screens/history/sessionTable.ts';
-import { sessionWorkbook } from '../../src/screens/history/sessionWorkbook.ts';
+import { sessionSheet } from '../../src/screens/history/sessionWorkbook.ts';
+import { loadSpreadsheetLibrary, writeWorkbook } from '../../src/screens/curveExport/workbookWriter.ts';
 import { createStrings } from '../../src/strings/index.ts';
 import { MemorySettings } from './fakes/memorySettings.ts';
 
@@ -35,7 +36,6 @@ print(json.dumps({
   'title': sheet.title,
   'rows': [[c.value for c in row] for row in sheet.iter_rows()],
   'types': [[c.data_type for c in row] for row in sheet.iter_rows(min_row=2)],
-  'bold': sheet.cell(1, 1).font.b,
 }))
 `;
 
@@ -69,10 +69,9 @@ describe('the exported session', () => {
 
   it('reads back from Excel with numbers as numbers and gaps as empty cells', async () => {
     const file = path.join(dir, 'session.xlsx');
-    writeFileSync(file, await sessionWorkbook(header, rows.map(exportRow)));
-    const read = python(READ_XLSX, file) as { title: string; rows: unknown[][]; types: string[][]; bold: boolean };
+    writeFileSync(file, await writeWorkbook(sessionSheet(header, rows.map(exportRow)), await loadSpreadsheetLibrary()));
+    const read = python(READ_XLSX, file) as { title: string; rows: unknown[][]; types: string[][] };
     expect(read.title).toBe('Sheet1');
-    expect(read.bold).toBe(true);
     expect(read.rows[0]).toEqual(header);
     expect(read.rows[1]).toEqual(['2026-12-24T08:00:00.000Z', 2, '52200417', 3712, 520, 1500, 0, 5600, 0, 1, 42, 3600, 0, 1, 0, 0, 0]);
     expect(read.types[0]?.slice(0, 4)).toEqual(['s', 'n', 's', 'n']);

@@ -5,8 +5,8 @@
  */
 import type { CurveExportRequest, CurveMode, DisplayPoint } from '../curve/curveTypes.ts';
 
-/** A numeric cell (number) or a text cell (string), as the display point holds the value. */
-export type SheetCellValue = number | string;
+/** A numeric cell (number) or a text cell (string), as the display point holds the value; null: an empty cell. */
+export type SheetCellValue = number | string | null;
 
 export type SheetStyleName = 'title' | 'head' | 'data';
 

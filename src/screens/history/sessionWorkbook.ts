@@ -1,15 +1,23 @@
-/** The Excel form of an exported session: one sheet, the header row bold, one row per record. */
-import type { Workbook } from 'exceljs';
+/**
+ * The Excel form of an exported session: one sheet, the header row first, one
+ * row per record, written by the curve export's spreadsheet writer.
+ */
+import { SHEET_NAME, SHEET_STYLES } from '../curveExport/curveSheet.ts';
+import type { CurveSheet, SheetCellValue } from '../curveExport/curveSheet.ts';
 
-/** Builds the workbook's bytes; the spreadsheet writer is loaded only when an export starts. */
-export async function sessionWorkbook(header: readonly string[], rows: readonly (readonly (string | number | null)[])[]): Promise<Uint8Array> {
-  const { Workbook: WorkbookClass } = (await import('exceljs')).default;
-  const workbook: Workbook = new WorkbookClass();
-  const sheet = workbook.addWorksheet('Sheet1');
-  sheet.addRow([...header]);
-  sheet.addRows(rows.map((row) => [...row]));
-  sheet.getRow(1).font = { bold: true };
-  sheet.getColumn(1).width = 26;
-  sheet.views = [{ state: 'frozen', ySplit: 1 }];
-  return new Uint8Array(await workbook.xlsx.writeBuffer());
+/** Width of the time column, in characters: an ISO time and a little room. */
+const TIME_COLUMN_WIDTH = 26;
+
+/** The session as the writer's plain sheet; a field without a value is an empty cell. */
+export function sessionSheet(header: readonly string[], rows: readonly (readonly (string | number | null)[])[]): CurveSheet {
+  return {
+    name: SHEET_NAME,
+    rows: [[...header], ...rows.map((row): SheetCellValue[] => [...row])],
+    columns: header.length,
+    merges: [],
+    widths: [TIME_COLUMN_WIDTH],
+    // The record log's rows carry no cell styles: a day of rows stays a plain, quick sheet.
+    styledColumns: 0,
+    styles: SHEET_STYLES,
+  };
 }

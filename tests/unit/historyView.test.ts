@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import History from '../../src/screens/history/History.vue';
+import type { HistoryService, RecorderState, SessionSummary } from '../../src/platform/history.ts';
+import { mountInFrame } from './fakes/frameHarness.ts';
+
+const STATE: RecorderState = { enabled: true, active: false, error: null, movedAside: null, file: '/x/records.sqlite', sizeBytes: 3 * 1024 * 1024 };
+
+function session(id: number, startedAt: number, extra: Partial<SessionSummary> = {}): SessionSummary {
+  return { id, startedAt, endedAt: startedAt + 3_723_000, port: 'p', model: 'VRQ52BL', serial: '52200417', clean: true, channels: [1, 2], rows: 10, ...extra };
+}
+
+function fakeHistory(sessions: SessionSummary[], state: RecorderState = STATE): HistoryService & { deleted: number[]; enabled: boolean[] } {
+  const deleted: number[] = [];
+  const enabled: boolean[] = [];
+  return {
+    deleted, enabled, state,
+    onState: () => () => {},
+    sessions: () => Promise.resolve(sessions.filter((s) => !deleted.includes(s.id))),
+    series: () => Promise.resolve([]),
+    rows: () => Promise.resolve([]),
+    deleteSession: (id) => { deleted.push(id); return Promise.resolve(); },
+    setEnabled: (on) => { enabled.push(on); return Promise.resolve(); },
+  };
+}
+
+afterEach(() => { vi.useRealTimers(); });
+
+describe('the history view', () => {
+  it('lists the sessions as the host gives them, with tester, length, channels and a cut-off mark', async () => {
+    const history = fakeHistory([session(2, Date.UTC(2026, 11, 24, 8), { clean: false }), session(1, Date.UTC(2026, 11, 23, 8), { channels: [] })]);
+    const { wrapper } = mountInFrame(History, { language: 'en', history });
+    await flushPromises();
+    const rows = wrapper.findAll('.session').map((row) => row.text());
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toContain('cut off');
+    expect(rows[0]).toContain('Tester: VRQ52BL 52200417');
+    expect(rows[0]).toContain('Duration: 1:02:03');
+    expect(rows[0]).toContain('Channels: 1 2');
+    expect(rows[1]).toContain('Channels: –');
+    expect(wrapper.find('.size').text()).toBe('Database size: 3.0 MB');
+  });
+
+  it('deletes a session only after the user confirms', async () => {
+    const history = fakeHistory([session(7, 0)]);
+    const { wrapper } = mountInFrame(History, { history });
+    await flushPromises();
+    await wrapper.find('.session .delete').trigger('click');
+    expect(history.deleted).toEqual([]);
+    await wrapper.find('.delete-dialog .cancel').trigger('click');
+    expect(history.deleted).toEqual([]);
+    await wrapper.find('.session .delete').trigger('click');
+    await wrapper.find('.delete-dialog .confirm').trigger('click');
+    await flushPromises();
+    expect(history.deleted).toEqual([7]);
+    expect(wrapper.findAll('.session')).toHaveLength(0);
+  });
+
+  it('tells once that a damaged database was kept aside, also when the host told it before the view was there', async () => {
+    const history = fakeHistory([], { ...STATE, movedAside: '/x/records.damaged-20261224-090507.sqlite' });
+    const { notices } = mountInFrame(History, { history });
+    await flushPromises();
+    expect(notices.seen).toEqual(['error:记录数据库无法读取，已保留为 /x/records.damaged-20261224-090507.sqlite']);
+  });
+
+  it.each([
+    ['no host', null, '记录需要本程序的主机进程；此页面不记录任何数据。'],
+    ['a failing database', fakeHistory([], { ...STATE, error: 'disk I/O error' }), '记录失败：disk I/O error'],
+    ['recording switched off', fakeHistory([], { ...STATE, enabled: false }), '记录：关闭'],
+  ])('says where nothing is recorded: %s', async (_name, history, text) => {
+    const { wrapper } = mountInFrame(History, { history });
+    await flushPromises();
+    expect(wrapper.find('.recorder .state').text()).toBe(text);
+  });
+});
