@@ -14,6 +14,7 @@ import { cellsMatch, DEFAULT_TOLERANCES, gradedCell, matchGroups, median, outlie
 import type { GradedCell } from '../../src/screens/cellTable/matching.ts';
 import { readSlots, slotTargets, SLOT_TIMEOUT_MS } from '../../src/screens/cellTable/slotReader.ts';
 import type { ReadProgress, SlotOutcome } from '../../src/screens/cellTable/slotReader.ts';
+import { fillIn, minutesAndSeconds, progressLine } from '../../src/screens/cellTable/progressText.ts';
 import { readResult } from '../../src/screens/total/resultRecord.ts';
 import { loadSpreadsheetLibrary, writeWorkbook } from '../../src/screens/curveExport/workbookWriter.ts';
 import { XLSX_MIME } from '../../src/screens/curveExport/exportCurve.ts';
@@ -125,6 +126,34 @@ describe('reading every slot one request at a time', () => {
     const { sent, ended } = reader([]);
     expect(sent).toEqual([]);
     expect(ended).toEqual([{ outcomes: [], cancelled: false }]);
+  });
+});
+
+describe('progress line', () => {
+  const templates = {
+    reading: 'Reading slot {n} of {total}, about {time} left',
+    readingStart: 'Reading slot {n} of {total}',
+    done: '{answered} of {total} slots answered',
+    doneUnanswered: '{answered} of {total} slots answered, {unanswered} without an answer',
+    cancelled: 'Reading cancelled after {done} of {total} slots',
+  };
+
+  it.each([
+    [{ kind: 'reading', progress: { done: 0, total: 48, leftMs: undefined } }, 'Reading slot 1 of 48'],
+    [{ kind: 'reading', progress: { done: 4, total: 48, leftMs: 61_400 } }, 'Reading slot 5 of 48, about 1:02 left'],
+    [{ kind: 'ended', outcomes: [outcome(0, 0, emptyValues(0)), outcome(0, 1)], total: 2, cancelled: false }, '1 of 2 slots answered, 1 without an answer'],
+    [{ kind: 'ended', outcomes: [outcome(0, 0, emptyValues(0))], total: 1, cancelled: false }, '1 of 1 slots answered'],
+    [{ kind: 'ended', outcomes: [outcome(0, 0)], total: 240, cancelled: true }, 'Reading cancelled after 1 of 240 slots'],
+  ] as const)('%j reads "%s"', (state, line) => {
+    expect(progressLine(state, templates)).toBe(line);
+  });
+
+  it.each([[0, '0:00'], [999, '0:01'], [60_000, '1:00'], [3_599_000, '59:59']])('%i ms left reads %s', (ms, text) => {
+    expect(minutesAndSeconds(ms)).toBe(text);
+  });
+
+  it('leaves a place it has no value for as it is', () => {
+    expect(fillIn('{a} and {b}', { a: 1 })).toBe('1 and {b}');
   });
 });
 
