@@ -34,8 +34,12 @@ export type CurveValue = number | string;
  */
 export type DisplayVoltage = number | string | null;
 
-/** A point of the curve as fetched or recorded: [capacity position (mAh), voltage (V), x value]. */
-export type CurvePoint = readonly [capacity: CurveValue, voltage: number, x: CurveValue];
+/**
+ * A point of the curve as fetched or recorded: [capacity position (mAh),
+ * voltage (V), x value]. The x value is null for a point that an energy record
+ * left without its energy value; such a point has no place on the mWh axis.
+ */
+export type CurvePoint = readonly [capacity: CurveValue, voltage: number, x: CurveValue | null];
 
 /**
  * A display point: [capacity position (mAh), voltage, x value (mAh in modes 0

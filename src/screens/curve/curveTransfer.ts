@@ -1,0 +1,110 @@
+/**
+ * Fetching a curve from the tester: the request, the curve buffer, and what
+ * each curve record that arrives does to it. A curve travels as one frame per
+ * record kind: the voltages first, over mWh also the energy of every point.
+ */
+import { frameBody } from '../../link/frameCodec.ts';
+import { readNumber } from '../../state/presentation.ts';
+import { CURVE_MODE_INFO } from './curveModes.ts';
+import type { CurveKind, CurveMode, CurvePoint, DisplayPoint } from './curveTypes.ts';
+import { fillMissingIntervals } from './displayPoints.ts';
+
+/** Which curve the screen shows: channel index 0 to 3, storage slot (null: not known yet), mode. */
+export interface CurveSelection {
+  readonly channel: number;
+  readonly slot: number | null;
+  readonly mode: CurveMode;
+}
+
+/** The curve buffer (`dataObj`). */
+export interface CurveBuffer {
+  /** The slot of the loaded curve as the voltage record gave it; undefined while nothing is loaded. */
+  readonly n: string | undefined;
+  /** The points, in order. */
+  readonly list: readonly CurvePoint[];
+  /** The values of the last energy record, as received. */
+  readonly list1: readonly string[];
+  /** The display points of `list`; empty when there are none or they would be too many. */
+  readonly list2: readonly DisplayPoint[];
+  /** The display points of `list` would be more than the screen draws. */
+  readonly tooLong: boolean;
+}
+
+export const EMPTY_BUFFER: CurveBuffer = { n: undefined, list: [], list1: [], list2: [], tooLong: false };
+
+/** The buffer with new points and their display points. */
+export function withPoints(buffer: CurveBuffer, list: readonly CurvePoint[]): CurveBuffer {
+  const display = fillMissingIntervals(list);
+  return { ...buffer, list, list2: display ?? [], tooLong: display === null };
+}
+
+/** True while a voltage record is in the buffer. */
+export function isLoaded(buffer: CurveBuffer): boolean {
+  return buffer.n !== undefined && readNumber(buffer.n) >= 0;
+}
+
+/** Record code of a curve record: channel digit then kind digit, "14" to "47". */
+export function curveCode(channel: number, kind: CurveKind): string {
+  return `${channel + 1}${kind}`;
+}
+
+/** The command text that asks for one curve record: ":w14=0,". */
+export function curveRequestText(channel: number, kind: CurveKind, slot: number): string {
+  return `:w${curveCode(channel, kind)}=${slot},`;
+}
+
+/** The first request of a selection: its mode's voltage record. Null while the slot is not known. */
+export function firstRequest(selection: CurveSelection): string | null {
+  if (selection.slot === null) return null;
+  return curveRequestText(selection.channel, CURVE_MODE_INFO[selection.mode].firstKind, selection.slot);
+}
+
+/** What a curve record asks of the screen. */
+export type CurveFrameOutcome =
+  /** Another channel's or slot's curve: the overlay goes, nothing else changes. */
+  | { readonly kind: 'otherSelection' }
+  /**
+   * The voltages of the selected curve, now in `buffer`. Over mWh `followUp` asks
+   * for the energy values and the overlay stays; else the overlay goes and the chart is redrawn.
+   */
+  | { readonly kind: 'voltage'; readonly buffer: CurveBuffer; readonly followUp: string | null }
+  /** The energy values, merged into `buffer`: the overlay goes and the chart is redrawn. */
+  | { readonly kind: 'energy'; readonly buffer: CurveBuffer }
+  /** Energy values with no voltages loaded: the curve is asked for afresh. */
+  | { readonly kind: 'energyWithoutCurve' };
+
+/**
+ * What one curve frame text (":r14=0,3700,3710,67,") does to the buffer of the
+ * selection (`curveStrToObj`). The frame's checksum has been checked already.
+ */
+export function curveStrToObj(frame: string, selection: CurveSelection, buffer: CurveBuffer): CurveFrameOutcome {
+  if (frame.charAt(2) !== String(selection.channel + 1)) return { kind: 'otherSelection' };
+  const body = frameBody(frame);
+  const eq = body.indexOf('=');
+  if (eq < 0) return { kind: 'otherSelection' };
+  const pieces = body.slice(eq + 1).split(',');
+  const field0 = pieces[0];
+  if (selection.slot === null || readNumber(field0) !== selection.slot) return { kind: 'otherSelection' };
+  // Field 0 is the slot and the last piece the checksum.
+  const values = pieces.slice(1, -1);
+  const kind = Number(body.charAt(1));
+
+  if (kind % 2 === 0) {
+    const list: CurvePoint[] = new Array<CurvePoint>(values.length);
+    for (let i = 0; i < values.length; i++) {
+      const mv = readNumber(values[i]);
+      list[i] = [i + 1, mv > 0 ? mv / 1000 : 0, i + 1];
+    }
+    const loaded = withPoints({ n: field0, list: [], list1: [], list2: [], tooLong: false }, list);
+    const followUpKind = CURVE_MODE_INFO[selection.mode].followUpKind;
+    const followUp = followUpKind === null ? null : curveRequestText(selection.channel, followUpKind, selection.slot);
+    return { kind: 'voltage', buffer: loaded, followUp };
+  }
+
+  if (!isLoaded(buffer)) return { kind: 'energyWithoutCurve' };
+  const energies = values;
+  if (buffer.list.length === 0 || energies.length === 0) return { kind: 'energy', buffer: { ...buffer, list1: energies } };
+  // A point the energy record has no value for keeps no place on the mWh axis.
+  const list = buffer.list.map((point, r): CurvePoint => [point[0], point[1], energies[r] ?? null]);
+  return { kind: 'energy', buffer: withPoints({ ...buffer, list1: energies }, list) };
+}
