@@ -1,0 +1,43 @@
+/**
+ * The curve screen's chart widget: ECharts with only the line chart, the grid,
+ * the pointer and the canvas renderer. A redraw that keeps the axis and the
+ * mode hands over the line's data alone, so a live point on a long curve costs
+ * one repaint, not a rebuilt chart.
+ */
+import { init, use } from 'echarts/core';
+import type { EChartsType } from 'echarts/core';
+import { LineChart } from 'echarts/charts';
+import { GridComponent, TooltipComponent } from 'echarts/components';
+import { CanvasRenderer } from 'echarts/renderers';
+import { chartData, getOption, seriesData } from './chartOption.ts';
+import type { CurveMode, DisplayPoint } from './curveTypes.ts';
+
+use([LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
+
+export interface CurveChart {
+  /** Draws the display points of a curve of `mode`; no points draws the axes alone. */
+  draw(points: readonly DisplayPoint[], mode: CurveMode): void;
+  resize(): void;
+  dispose(): void;
+}
+
+export function createCurveChart(element: HTMLElement): CurveChart {
+  const chart: EChartsType = init(element, undefined, { renderer: 'canvas' });
+  let drawn: { mode: CurveMode; length: number; sequential: boolean } | null = null;
+
+  return {
+    draw(points, mode) {
+      const data = chartData(points);
+      const sameAxis = drawn !== null && drawn.mode === mode && data.sequential && drawn.sequential
+        && drawn.length === data.categories.length;
+      if (sameAxis) {
+        chart.setOption(seriesData(data));
+      } else {
+        chart.setOption(getOption(data, mode), { notMerge: true });
+      }
+      drawn = { mode, length: data.categories.length, sequential: data.sequential };
+    },
+    resize() { chart.resize(); },
+    dispose() { chart.dispose(); },
+  };
+}
