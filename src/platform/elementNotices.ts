@@ -4,14 +4,14 @@
  */
 import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
 import { diagnostic } from './log.ts';
-import type { Notices } from './notices.ts';
+import type { LoadingOverlay, Notices } from './notices.ts';
 import type { Scheduler } from './scheduler.ts';
 
 /** What of Element Plus the notices use; tests hand in their own. */
 export interface NoticeWidgets {
   message(options: { message: string; type: 'plain' | 'error'; grouping: boolean }): void;
   alert(text: string, buttonText: string | undefined): Promise<unknown>;
-  loading(text: string): { close(): void };
+  loading(text: string): { close(): void; setText(text: string): void };
 }
 
 export const elementWidgets: NoticeWidgets = {
@@ -65,11 +65,15 @@ export function createNotices(scheduler: Scheduler, widgets: NoticeWidgets = ele
     loading(text) {
       const overlay = widgets.loading(text);
       let closed = false;
-      return () => {
+      const close = (): void => {
         if (closed) return;
         closed = true;
         overlay.close();
       };
+      const update = (next: string): void => {
+        if (!closed) overlay.setText(next);
+      };
+      return Object.assign(close, { update }) satisfies LoadingOverlay;
     },
     log: diagnostic,
   };

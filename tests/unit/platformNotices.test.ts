@@ -10,14 +10,17 @@ import type { NativeSerial, NativeSerialPort } from '../../src/platform/webSeria
 function widgets() {
   const messages: { message: string; type: string }[] = [];
   const dismissals: (() => void)[] = [];
-  const overlays: { text: string; closed: number }[] = [];
+  const overlays: { text: string; closed: number; texts?: string[] }[] = [];
   const fake: NoticeWidgets = {
     message: (options) => messages.push(options),
     alert: () => new Promise((resolve) => dismissals.push(() => resolve(undefined))),
     loading: (text) => {
-      const overlay = { text, closed: 0 };
+      const overlay: (typeof overlays)[number] = { text, closed: 0 };
       overlays.push(overlay);
-      return { close: () => { overlay.closed += 1; } };
+      return {
+        close: () => { overlay.closed += 1; },
+        setText: (next: string) => { (overlay.texts ??= []).push(next); },
+      };
     },
   };
   return { fake, messages, dismissals, overlays };
@@ -82,6 +85,15 @@ describe('notices', () => {
     close();
     close();
     expect(overlays).toEqual([{ text: 'loading…', closed: 1 }]);
+  });
+
+  it('changes the text of the overlay on show, and of no closed one', () => {
+    const { fake, overlays } = widgets();
+    const overlay = createNotices(createScheduler(), fake).loading('loading…');
+    overlay.update('loading…\n12 kB');
+    overlay();
+    overlay.update('loading…\n14 kB');
+    expect(overlays).toEqual([{ text: 'loading…', closed: 1, texts: ['loading…\n12 kB'] }]);
   });
 });
 

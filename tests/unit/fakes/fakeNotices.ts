@@ -2,15 +2,22 @@
  * Notices that record what the user would see, in order. An alert holds the
  * scheduler, as the real halting alert does, until the test dismisses it.
  */
-import type { Notices } from '../../../src/platform/notices.ts';
+import type { LoadingOverlay, Notices } from '../../../src/platform/notices.ts';
 import type { Scheduler } from '../../../src/platform/scheduler.ts';
 
 export type Shown =
   | { kind: 'toast'; text: string; error: boolean }
   | { kind: 'alert'; text: string };
 
+/** One loading overlay: every text it showed, in order, and whether it was closed. */
+export interface ShownOverlay {
+  texts: string[];
+  closed: boolean;
+}
+
 export class FakeNotices implements Notices {
   readonly shown: Shown[] = [];
+  readonly overlays: ShownOverlay[] = [];
   readonly logLines: string[] = [];
   private readonly open: (() => void)[] = [];
 
@@ -35,7 +42,16 @@ export class FakeNotices implements Notices {
 
   setAlertButtonText(text: string): void { this.alertButtonText = text; }
 
-  loading(_text: string): () => void { return () => {}; }
+  loading(text: string): LoadingOverlay {
+    const overlay: ShownOverlay = { texts: [text], closed: false };
+    this.overlays.push(overlay);
+    return Object.assign(() => { overlay.closed = true; }, {
+      update(next: string) { if (!overlay.closed) overlay.texts.push(next); },
+    });
+  }
+
+  /** Overlays on show now. */
+  get overlaysOpen(): number { return this.overlays.filter((o) => !o.closed).length; }
 
   log(line: string): void { this.logLines.push(line); }
 
