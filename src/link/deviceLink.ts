@@ -31,6 +31,12 @@ export interface DeviceLinkDeps {
   log?: (line: string) => void;
 }
 
+/** A frame whose start has arrived and whose end has not: its record code and its bytes so far. */
+export interface PartialFrame {
+  readonly code: string;
+  readonly bytes: number;
+}
+
 export interface DeviceLink {
   /** `link.isOpen` drives the connection light. */
   readonly link: MySerialPort;
@@ -55,6 +61,10 @@ export interface DeviceLink {
   shutdown(): Promise<void>;
   /** Called after anything the screens show changed: isOpen, form.port, portsList, the store. */
   subscribe(listener: () => void): () => void;
+  /** The frame still on its way (a long curve record), or null. */
+  readonly partialFrame: PartialFrame | null;
+  /** Called after every batch of received bytes has been taken in; returns the unsubscribe. */
+  onReceived(listener: () => void): () => void;
 }
 
 /** The link's inner parts, for tests and the benchmark. */
@@ -79,9 +89,14 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     link, store, events, notices: deps.notices, strings: deps.strings,
     onStatusFrame: () => { onStatusFrame(); },
   });
+  const receivedListeners = new Set<() => void>();
+  const callBack = (batch: string): void => {
+    codec.callBack(batch);
+    for (const listener of [...receivedListeners]) listener();
+  };
   const connection = createConnection({
     serial: deps.serial, link, scheduler: deps.scheduler, notices: deps.notices, strings: deps.strings, store,
-    send: codec.send, callBack: codec.callBack, log, onChange: notify,
+    send: codec.send, callBack, log, onChange: notify,
   });
   onStatusFrame = connection.frameAccepted;
 
@@ -113,6 +128,14 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     subscribe(listener) {
       listeners.add(listener);
       return () => { listeners.delete(listener); };
+    },
+    get partialFrame() {
+      const code = codec.strAddCode;
+      return code === '' ? null : { code, bytes: codec.strAddLength / 2 };
+    },
+    onReceived(listener) {
+      receivedListeners.add(listener);
+      return () => { receivedListeners.delete(listener); };
     },
   };
 }

@@ -95,13 +95,17 @@ export function strAddSpace(hex: string): string {
   return hexToString(hex.slice(0, -LINE_END_HEX.length));
 }
 
+/** Hex digits of ":", the type character and the two-digit record code. */
+const FRAME_HEAD_DIGITS = 8;
+
 /**
  * The start of a frame whose end has not arrived yet. Kept in pieces, with what
- * the rules look at (its first two and last digits, its count of CR LF) tracked
+ * the rules look at (its first digits, its last digits, its count of CR LF) tracked
  * as batches come, so that a long curve record costs no more than its length.
  */
 class Accumulator {
   private parts: string[] = [];
+  /** Up to the first eight digits: frame start, type character, record code. */
   private head = '';
   private tail = '';
   private lineEnds = 0;
@@ -112,7 +116,13 @@ class Accumulator {
     return this.parts[0] ?? '';
   }
 
-  get beginsWithFrameStart(): boolean { return this.head === FRAME_START_HEX; }
+  get beginsWithFrameStart(): boolean { return this.head.startsWith(FRAME_START_HEX); }
+
+  /** The record code of the frame being collected, once its digits are in; else ''. */
+  get recordCode(): string {
+    if (!this.beginsWithFrameStart || this.head.length < FRAME_HEAD_DIGITS) return '';
+    return hexToString(this.head.slice(4, FRAME_HEAD_DIGITS));
+  }
   get endsWithLineEnd(): boolean { return this.tail.endsWith(LINE_END_HEX); }
   get lineEndOnce(): boolean { return this.lineEnds === 1; }
 
@@ -127,7 +137,7 @@ class Accumulator {
   append(batch: string): void {
     // A line end may straddle the join; the last three digits cannot hold a whole one.
     this.lineEnds += countOf(this.tail.slice(-3) + batch, LINE_END_HEX);
-    if (this.head.length < 2) this.head = (this.head + batch).slice(0, 2);
+    if (this.head.length < FRAME_HEAD_DIGITS) this.head = (this.head + batch).slice(0, FRAME_HEAD_DIGITS);
     this.tail = (this.tail + batch).slice(-4);
     this.parts.push(batch);
     this.length += batch.length;
@@ -163,6 +173,11 @@ export interface FrameCodec {
   readonly strAdd: string;
   /** Its length in hex digits, without joining it. */
   readonly strAddLength: number;
+  /**
+   * The record code of the frame held in `strAdd` ("14" while a curve record of
+   * channel 1 is on its way), '' while it holds no frame start with its code.
+   */
+  readonly strAddCode: string;
 }
 
 export function createFrameCodec(deps: FrameCodecDeps): FrameCodec {
@@ -263,5 +278,6 @@ export function createFrameCodec(deps: FrameCodecDeps): FrameCodec {
     curveStrToObj,
     get strAdd() { return strAdd.text; },
     get strAddLength() { return strAdd.length; },
+    get strAddCode() { return strAdd.recordCode; },
   };
 }

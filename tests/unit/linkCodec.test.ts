@@ -234,6 +234,27 @@ describe('send', () => {
   });
 });
 
+describe('frame on its way', () => {
+  it('tells the record code of the frame held for the next batch once its code has arrived', () => {
+    const h = codecHarness();
+    h.receive(':r1');
+    expect(h.codec.strAddCode).toBe('');
+    h.receive('4=0,3700,');
+    expect(h.codec.strAddCode).toBe('14');
+    expect(h.codec.strAddLength).toBe(hex(':r14=0,3700,').length);
+    h.receive('3710,');
+    expect(h.codec.strAddCode).toBe('14');
+    h.receive('36,\r\n');
+    expect(h.codec.strAddCode).toBe('');
+  });
+
+  it('tells no code for bytes that do not begin a frame', () => {
+    const h = codecHarness();
+    h.receive('0,3700,:r14=0,');
+    expect(h.codec.strAddCode).toBe('');
+  });
+});
+
 describe('accumulator bound', () => {
   it('empties strAdd and drops the batch that would take it past the bound', () => {
     const h = codecHarness({ limit: 64 });

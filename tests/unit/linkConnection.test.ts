@@ -71,6 +71,22 @@ describe('connection transitions', () => {
   });
 });
 
+describe('receiving', () => {
+  it('tells after every batch how much of a long frame has arrived', async () => {
+    const h = linkHarness();
+    await h.connect();
+    const seen: (string | null)[] = [];
+    h.dl.onReceived(() => { seen.push(h.dl.partialFrame === null ? null : `${h.dl.partialFrame.code}:${h.dl.partialFrame.bytes}`); });
+    h.port.push(':r14=0,3700,');
+    await h.pass(300);
+    h.port.push('3710,');
+    await h.pass(300);
+    h.port.push('37,\r\n');
+    await h.pass(300);
+    expect(seen).toEqual(['14:12', '14:17', null]);
+  });
+});
+
 describe('connection outcomes', () => {
   it('without a serial service shows the start-up notice, lists nothing and never connects', async () => {
     const h = linkHarness({ noSerial: true });

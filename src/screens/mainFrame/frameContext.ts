@@ -7,6 +7,7 @@ import { inject, provide } from 'vue';
 import type { InjectionKey, Ref, ShallowRef } from 'vue';
 import type { AppEvents } from '../../link/appEvents.ts';
 import type { PortEntry } from '../../link/connection.ts';
+import type { PartialFrame } from '../../link/deviceLink.ts';
 import type { SaveFile } from '../../platform/fileSave.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { Scheduler } from '../../platform/scheduler.ts';
@@ -22,6 +23,11 @@ export interface DeviceLinkView {
   /** The selected device: its position in the platform's port list. */
   readonly port: Readonly<Ref<number | undefined>>;
   readonly portsList: Readonly<ShallowRef<readonly PortEntry[]>>;
+  /**
+   * The frame still on its way (a long curve record takes many seconds): its
+   * record code and bytes so far, renewed after every received batch; null when none.
+   */
+  readonly partialFrame: Readonly<ShallowRef<PartialFrame | null>>;
 }
 
 /** What a view may ask of the main frame. */

@@ -10,6 +10,7 @@ import type { Component } from 'vue';
 import { createAppEvents } from '../../../src/link/appEvents.ts';
 import type { AppEvents } from '../../../src/link/appEvents.ts';
 import type { PortEntry } from '../../../src/link/connection.ts';
+import type { PartialFrame } from '../../../src/link/deviceLink.ts';
 import { createScheduler } from '../../../src/platform/scheduler.ts';
 import type { HistoryService } from '../../../src/platform/history.ts';
 import type { Scheduler } from '../../../src/platform/scheduler.ts';
@@ -50,6 +51,8 @@ export interface FrameHarness {
   saved: SavedFile[];
   /** Opens or closes the link as the connection would. */
   setOpen(open: boolean): void;
+  /** The frame still on its way, as the link reports it after a batch; null when none. */
+  setPartialFrame(frame: PartialFrame | null): void;
 }
 
 export interface MountInFrameOptions {
@@ -77,6 +80,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   const dataObject = shallowRef<DataObject>(store.dataObject);
   store.subscribe((next) => { dataObject.value = next; });
   const isOpen = ref(options.open === true);
+  const partialFrame = shallowRef<PartialFrame | null>(null);
 
   const viewRequests: ViewRequests = {
     write(request) {
@@ -100,7 +104,9 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
       return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
     },
     events,
-    link: { dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]) },
+    link: {
+      dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]), partialFrame,
+    },
     requests: viewRequests,
     history: options.history ?? null,
   };
@@ -114,5 +120,6 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   return {
     wrapper, store, sent, requests, notices, events, scheduler, strings, saved,
     setOpen(open) { isOpen.value = open; },
+    setPartialFrame(frame) { partialFrame.value = frame; },
   };
 }
