@@ -24,6 +24,9 @@ Plays a VRQ52 tester on a serial device (one end of a pty pair, or an adapter).
   --chunks <n>           cut the output into random chunks of 1 to n bytes
   --unplug-after <s>     close the device and exit after s seconds
   --report-every <ms>    report all nine records every ms milliseconds (a load for the program)
+  --mute-curves          answer no curve request (everything else as usual)
+  --large-cell <mAh>     channel 3 holds an empty cell of that capacity; with the
+                         showcase it has run one cycle into slot 0, a curve point per mAh
 
 Prints "ready <device>" once the device is open, "rx <line>" for every line received
 and "recorded <channel> <slot> <result fields>" for every test that ends.`;
@@ -80,6 +83,8 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
       chunks: { type: 'string' },
       'unplug-after': { type: 'string' },
       'report-every': { type: 'string' },
+      'mute-curves': { type: 'boolean' },
+      'large-cell': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -94,6 +99,10 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
   if (speed !== undefined && speed <= 0) throw new Error('--speed must be above 0');
   const chunks = number('chunks', values.chunks);
   if (chunks !== undefined && (!Number.isInteger(chunks) || chunks < 1)) throw new Error('--chunks needs a whole number from 1');
+  const largeCellMah = number('large-cell', values['large-cell']);
+  if (largeCellMah !== undefined && (!Number.isInteger(largeCellMah) || largeCellMah < 1)) {
+    throw new Error('--large-cell needs a whole number of mAh from 1');
+  }
   const unplugAfterSeconds = number('unplug-after', values['unplug-after']);
   if (unplugAfterSeconds !== undefined && unplugAfterSeconds < 0) throw new Error('--unplug-after must not be negative');
   const reportEveryMs = number('report-every', values['report-every']);
@@ -114,5 +123,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
     chunks,
     unplugAfterSeconds,
     reportEveryMs,
+    muteCurves: values['mute-curves'],
+    largeCellMah,
   };
 }

@@ -36,6 +36,8 @@ export interface SimulatorBehaviours {
   unplugAfterSeconds?: number;
   /** Reports all nine records every this many (real) ms instead of on the tester's own schedule, to load the program. */
   reportEveryMs?: number;
+  /** Answers no curve request at all, while it reports and answers everything else. */
+  muteCurves?: boolean;
 }
 
 export interface SimulatedTesterOptions extends TesterOptions, SimulatorBehaviours {
@@ -257,6 +259,7 @@ export class SimulatedTester {
       if (unanswered.some((range) => range.channel === channel && slot >= range.from && slot <= range.to)) return;
       this.sendFrame(code, this.model.resultFields(channel, slot));
     } else if (channel >= 1 && channel <= 4 && kind >= 4 && kind <= 7) {
+      if (this.options.muteCurves) return;
       this.sendFrame(code, this.model.curveFields(channel, kind, this.requestedSlot(fields[0])));
     } else {
       throw new Refused(`no such command: ${code}`);

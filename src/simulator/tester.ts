@@ -73,7 +73,15 @@ export interface TesterOptions {
   noBattery?: readonly number[];
   /** Channels (1 to 4) whose cell sits the wrong way round. */
   reversed?: readonly number[];
+  /**
+   * Gives channel 3 an empty cell of this many mAh, so that its curves are that
+   * long; in the showcase it has run one cycle into slot 0 (one curve point per mAh).
+   */
+  largeCellMah?: number;
 }
+
+/** Channel that takes the large cell. */
+export const LARGE_CELL_CHANNEL = 3;
 
 /** A write or command the tester refuses; the line protocol answers it with ":err". */
 export class Refused extends Error {}
@@ -99,6 +107,12 @@ export class TesterModel {
         reversed: (options.reversed ?? []).includes(k),
       };
       setup.chargeMah = Math.round(setup.capacityMah * (0.2 + 0.4 * this.random.next()));
+      if (k === LARGE_CELL_CHANNEL && options.largeCellMah !== undefined) {
+        setup.capacityMah = options.largeCellMah;
+        // A large cell has a low resistance; an empty one gives a curve over its whole capacity.
+        setup.resistanceMilliohm = 10;
+        setup.chargeMah = 0;
+      }
       return new Channel(setup, this.slotCount, noise);
     });
     this.system = new Array<string>(SYSTEM_FIELD_COUNT).fill('0');
@@ -109,6 +123,9 @@ export class TesterModel {
     this.system[SYSTEM.deviceSerial] = serial;
     this.system[SYSTEM.hwVersion] = HW_VERSION;
     this.system[SYSTEM.fwVersion] = FW_VERSION;
+    if (options.largeCellMah !== undefined && !(Number.isInteger(options.largeCellMah) && options.largeCellMah >= 1)) {
+      throw new Error(`the large cell needs a whole number of mAh from 1: ${options.largeCellMah}`);
+    }
     if (options.preset === 'showcase') this.showcase(options);
     if (options.preset === 'batch') this.batch();
   }
@@ -232,6 +249,12 @@ export class TesterModel {
       two.control[CONTROL.currentLevel] = 0;
       two.setControl(CONTROL.runSwitch, 1);
     }
+    const large = this.channels[LARGE_CELL_CHANNEL - 1];
+    if (options.largeCellMah !== undefined && large.usable) {
+      large.control[CONTROL.workMode] = MODE_CYCLE;
+      large.control[CONTROL.cycleCount] = 1;
+      this.runToEnd(large);
+    }
   }
 
   private batch(): void {
@@ -247,7 +270,9 @@ export class TesterModel {
   /** Runs one whole test on a channel and switches it off, leaving it in its slot. */
   private runToEnd(channel: Channel): void {
     channel.setControl(CONTROL.runSwitch, 1);
-    for (let i = 0; i < 200 && channel.running; i++) channel.advance(3600);
+    // Three phases at 1 A, with room for the largest cell.
+    const hours = 200 + Math.ceil((3 * channel.cell.capacityMah) / 1000);
+    for (let i = 0; i < hours && channel.running; i++) channel.advance(3600);
     channel.setControl(CONTROL.runSwitch, 0);
   }
 }

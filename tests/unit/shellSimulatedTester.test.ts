@@ -108,10 +108,12 @@ describe('simulator command line', () => {
       '--path', '/tmp/a', '--speed', '600', '--seed', '4', '--serial', '13000001', '--preset', 'idle',
       '--no-battery', '3', '--reversed', '4', '--reversed', '2', '--silent', '--err', '--bad-checksum', '--garbage',
       '--chunks', '9', '--unplug-after', '2.5', '--report-every', '100', '--no-answer', '3:10-19', '--no-answer', '1:4',
+      '--mute-curves', '--large-cell', '30000',
     ])).toEqual({
       path: '/tmp/a', speed: 600, seed: 4, serial: '13000001', preset: 'idle', noBattery: [3], reversed: [4, 2],
       silent: true, err: true, badChecksum: true, garbage: true, chunks: 9, unplugAfterSeconds: 2.5, reportEveryMs: 100,
       unansweredResults: [{ channel: 3, from: 10, to: 19 }, { channel: 1, from: 4, to: 4 }],
+      muteCurves: true, largeCellMah: 30000,
     });
     expect(parseCliArgs(['--path', '/tmp/a', '--preset', 'batch'])).toMatchObject({ preset: 'batch' });
   });
@@ -129,6 +131,8 @@ describe('simulator command line', () => {
     [['--path', 'a', '--serial', '1'], /--serial/],
     [['--path', 'a', '--chunks', '0'], /--chunks/],
     [['--path', 'a', '--chunks', '2.5'], /--chunks/],
+    [['--path', 'a', '--large-cell', '0'], /--large-cell/],
+    [['--path', 'a', '--large-cell', '1.5'], /--large-cell/],
     [['--path', 'a', '--no-battery', '5'], /--no-battery/],
     [['--path', 'a', '--preset', 'busy'], /--preset/],
     [['--path', 'a', '--unplug-after', '-1'], /--unplug-after/],

@@ -380,6 +380,16 @@ describe('switchable behaviours', () => {
     expect(line.tester.model.controlFields(1).join()).toBe(before);
   });
 
+  it('--mute-curves answers no curve request and everything else as usual', () => {
+    const line = openTester({ muteCurves: true, preset: 'showcase' });
+    const after = line.mark();
+    line.send(':w14=0,,15,', ':w15=0,,16,', ':w12=0,,13,', writeLine('11', 9, '1'));
+    line.run(2000);
+    expect(after().some((l) => /^:r1[4-7]=/.test(l))).toBe(false);
+    expect(after().some((l) => l.startsWith(':r12='))).toBe(true);
+    expect(after()).toContain(':ok');
+  });
+
   it('--bad-checksum corrupts some frames and leaves the others valid', () => {
     const line = openTester({ badChecksum: true, seed: 7 });
     line.run(20_000);

@@ -221,6 +221,17 @@ describe('the process', () => {
     }
   });
 
+  it('keeps a curve over the whole large cell in slot 0 of channel 3 in the showcase', () => {
+    const model = new TesterModel({ preset: 'showcase', largeCellMah: 30_000 });
+    for (const kind of [4, 5, 6, 7]) {
+      const values = model.curveFields(3, kind, 0).length - 1;
+      expect(values).toBeGreaterThan(25_000);
+      expect(values).toBeLessThanOrEqual(30_000);
+    }
+    expect(Number(model.curveFields(3, 5, 0).at(-1))).toBeGreaterThan(90_000);
+    expect(reading(model, 3).finished).toBe(1);
+  });
+
   it('starts the showcase with stored tests in slot 0, channel 1 running and channel 4 empty', () => {
     const model = new TesterModel({ preset: 'showcase' });
     expect(Number(model.resultFields(1, 0)[1])).toBeGreaterThan(0);
