@@ -303,13 +303,17 @@ export function version(field: FieldInput): string {
   return groups.join('.');
 }
 
-/** Names of the four curve kinds of the curve screen: 0 "CHG V-mAh", 1 "DIS V-mAh", 2 "CHG V-Wh", 3 "DIS V-Wh". */
+/**
+ * Names of the four curve kinds of the curve screen, the charge or discharge
+ * text of the active language with the unit: 0 "CHG V-mAh", 1 "DIS V-mAh",
+ * 2 "CHG V-Wh", 3 "DIS V-Wh"; in Chinese "充电 V-mAh" … "放电 V-Wh".
+ */
 export function modeShow(kind: number, cellkit: TextLookup): string {
   switch (kind) {
     case 0: return `${cellkit('charge')} V-mAh`;
     case 1: return `${cellkit('discharge')} V-mAh`;
-    case 2: return 'CHG V-Wh';
-    case 3: return 'DIS V-Wh';
+    case 2: return `${cellkit('charge')} V-Wh`;
+    case 3: return `${cellkit('discharge')} V-Wh`;
     default: return '';
   }
 }

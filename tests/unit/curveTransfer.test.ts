@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { checkAdd } from '../../src/link/frameCodec.ts';
-import { checksumOf } from '../../src/link/checksum.ts';
+import { checksumText } from '../../src/link/checksum.ts';
 import {
   curveRequestText, curveStrToObj, EMPTY_BUFFER, firstRequest, isLoaded,
 } from '../../src/screens/curve/curveTransfer.ts';
 import type { CurveBuffer, CurveSelection } from '../../src/screens/curve/curveTransfer.ts';
 import { curveModeTitle, modeForWorkState } from '../../src/screens/curve/curveModes.ts';
+import { TABLES } from '../../src/strings/tables.ts';
 import type { CurveMode, DisplayPoint } from '../../src/screens/curve/curveTypes.ts';
 
 /** A curve record as the frame codec hands it on: ":r" + code + "=" + fields + checksum + ",". */
 const frame = (code: string, fields: string[]): string =>
-  `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumOf(code, fields)},`;
+  `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumText(code, fields)},`;
 
 const selection = (mode: CurveMode, channel = 0, slot: number | null = 0): CurveSelection => ({ channel, slot, mode });
 
@@ -120,12 +121,11 @@ describe('curve record handling', () => {
 });
 
 describe('curve modes', () => {
-  const tables = { en: { charge: 'CHG', discharge: 'DIS' }, ch: { charge: '充电', discharge: '放电' } } as const;
   it.each<[CurveMode, 'en' | 'ch', string]>([
     [0, 'en', 'CHG V-mAh'], [1, 'en', 'DIS V-mAh'], [2, 'en', 'CHG V-Wh'], [3, 'en', 'DIS V-Wh'],
     [0, 'ch', '充电 V-mAh'], [2, 'ch', '充电 V-Wh'], [3, 'ch', '放电 V-Wh'],
   ])('mode %d in %s is titled %s', (mode, language, title) => {
-    expect(curveModeTitle(mode, (key) => tables[language][key])).toBe(title);
+    expect(curveModeTitle(mode, (key) => TABLES[language].cellkit[key])).toBe(title);
   });
 
   it.each([['0', 0], ['1', 0], ['2', 1], ['3', 0], ['', 0], [undefined, 0]] as const)(

@@ -167,6 +167,11 @@ describe('modes', () => {
     'curve kind %d is %j', (kind, text) => {
       expect(modeShow(kind, cellkit)).toBe(text);
     });
+
+  it.each<[number, string]>([[0, '充电 V-mAh'], [2, '充电 V-Wh'], [3, '放电 V-Wh']])(
+    'curve kind %d is %j in Chinese', (kind, text) => {
+      expect(modeShow(kind, (key) => (key === 'charge' ? '充电' : '放电'))).toBe(text);
+    });
 });
 
 describe('small texts', () => {

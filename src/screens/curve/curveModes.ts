@@ -3,15 +3,11 @@
  * fields extend them live, their unit, colour and title.
  */
 import { MEASUREMENT } from '../../state/fields.ts';
-import { readNumber } from '../../state/presentation.ts';
-import type { FieldInput } from '../../state/presentation.ts';
+import { modeShow, readNumber } from '../../state/presentation.ts';
+import type { FieldInput, TextLookup } from '../../state/presentation.ts';
 import type { CurveKind, CurveMode } from './curveTypes.ts';
 
 export interface CurveModeInfo {
-  /** The `cellkit` text of the title: `charge` or `discharge`. */
-  readonly titleKey: 'charge' | 'discharge';
-  /** Written after the title text: " V-mAh" or " V-Wh". */
-  readonly titleUnit: ' V-mAh' | ' V-Wh';
   /** Line, markers, pointer labels and the selector's dot. */
   readonly colour: string;
   /** The voltage record asked for first. */
@@ -28,27 +24,26 @@ export interface CurveModeInfo {
 
 export const CURVE_MODE_INFO: Readonly<Record<CurveMode, CurveModeInfo>> = {
   0: {
-    titleKey: 'charge', titleUnit: ' V-mAh', colour: '#2C9E64', firstKind: 4, followUpKind: null,
+    colour: '#2C9E64', firstKind: 4, followUpKind: null,
     xUnit: 'mAh', liveX: MEASUREMENT.chargeCapacity, liveCapacity: MEASUREMENT.chargeCapacity,
   },
   1: {
-    titleKey: 'discharge', titleUnit: ' V-mAh', colour: '#2868F5', firstKind: 6, followUpKind: null,
+    colour: '#2868F5', firstKind: 6, followUpKind: null,
     xUnit: 'mAh', liveX: MEASUREMENT.dischargeCapacity, liveCapacity: MEASUREMENT.dischargeCapacity,
   },
   2: {
-    titleKey: 'charge', titleUnit: ' V-Wh', colour: '#F76B35', firstKind: 4, followUpKind: 5,
+    colour: '#F76B35', firstKind: 4, followUpKind: 5,
     xUnit: 'mWh', liveX: MEASUREMENT.chargeEnergy, liveCapacity: MEASUREMENT.chargeCapacity,
   },
   3: {
-    titleKey: 'discharge', titleUnit: ' V-Wh', colour: '#584586', firstKind: 6, followUpKind: 7,
+    colour: '#584586', firstKind: 6, followUpKind: 7,
     xUnit: 'mWh', liveX: MEASUREMENT.dischargeEnergy, liveCapacity: MEASUREMENT.dischargeCapacity,
   },
 };
 
 /** The title of a curve in the active language: "CHG V-mAh", "充电 V-Wh". */
-export function curveModeTitle(mode: CurveMode, cellkit: (key: 'charge' | 'discharge') => string): string {
-  const info = CURVE_MODE_INFO[mode];
-  return cellkit(info.titleKey) + info.titleUnit;
+export function curveModeTitle(mode: CurveMode, cellkit: TextLookup): string {
+  return modeShow(mode, cellkit);
 }
 
 /** The curve that fits what the channel does: discharging shows the discharge curve, anything else the charge curve. */

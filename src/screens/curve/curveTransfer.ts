@@ -9,6 +9,13 @@ import { CURVE_MODE_INFO } from './curveModes.ts';
 import type { CurveKind, CurveMode, CurvePoint, DisplayPoint } from './curveTypes.ts';
 import { fillMissingIntervals } from './displayPoints.ts';
 
+/**
+ * A request is given up when no byte of its answer has arrived for this long.
+ * The simulated tester starts a curve at once and then delivers a batch at
+ * least every 300 ms, a 30 000-point curve included.
+ */
+export const ANSWER_SILENCE_MS = 5000;
+
 /** Which curve the screen shows: channel index 0 to 3, storage slot (null: not known yet), mode. */
 export interface CurveSelection {
   readonly channel: number;

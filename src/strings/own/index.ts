@@ -8,11 +8,13 @@ import type { OwnTexts } from './ownTexts.ts';
 import { curveExport } from './curveExport.ts';
 import { history } from './history.ts';
 import { cellTable } from './cellTable.ts';
+import { curve } from './curve.ts';
 
 const FEATURES = [
   curveExport,
   history,
   cellTable,
+  curve,
 ] as const;
 
 type Features = typeof FEATURES;

@@ -64,6 +64,8 @@ export interface MountInFrameOptions {
   /** What the file save answers; default true (saved). */
   saveResult?: boolean | Error;
   attachTo?: HTMLElement | string;
+  /** More for the view to inject, such as stand-ins for what cannot run without a real page. */
+  provide?: Record<symbol, unknown>;
 }
 
 export function mountInFrame(component: Component, options: MountInFrameOptions = {}): FrameHarness {
@@ -115,7 +117,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   const wrapper = mount(component, {
     props: options.props,
     attachTo: options.attachTo,
-    global: { provide: { [textsKey]: texts, [frameKey]: context } },
+    global: { provide: { ...options.provide, [textsKey]: texts, [frameKey]: context } },
   }) as VueWrapper;
   return {
     wrapper, store, sent, requests, notices, events, scheduler, strings, saved,
