@@ -50,7 +50,8 @@ export default async function curveChartBench(): Promise<void> {
     const live = figures.livePointFillMs.map((fill, i) => fill + (figures.liveRedrawMs[i] ?? 0));
     process.stdout.write(
       `curve of ${MEASURED_POINTS} points, ${figures.displayPoints} display points, chart 940 × 480 px, ${ROUNDS} rounds\n` +
-        `  first draw: ${figure(figures.firstDrawMs)} (aim ≤ 60 ms; the slowest is the first, with the library cold)\n` +
+        `  first draw, the library cold: ${(figures.firstDrawMs[0] ?? Number.NaN).toFixed(1)} ms (aim ≤ 60 ms)\n` +
+        `  first draw in the later rounds, onto an empty chart as the screen has it: ${figure(figures.firstDrawMs.slice(1))} (aim ≤ 60 ms)\n` +
         `  one live point: ${figure(live)} (aim ≤ 33 ms), of which display points ${figure(figures.livePointFillMs)}, ` +
         `chart ${figure(figures.liveRedrawMs)}\n`,
     );

@@ -129,10 +129,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
       listeners.add(listener);
       return () => { listeners.delete(listener); };
     },
-    get partialFrame() {
-      const code = codec.strAddCode;
-      return code === '' ? null : { code, bytes: codec.strAddLength / 2 };
-    },
+    get partialFrame() { return codec.strAddFrame; },
     onReceived(listener) {
       receivedListeners.add(listener);
       return () => { receivedListeners.delete(listener); };

@@ -98,17 +98,27 @@ export function strAddSpace(hex: string): string {
 /** Hex digits of ":", the type character and the two-digit record code. */
 const FRAME_HEAD_DIGITS = 8;
 
+/** Position of the last ":" byte in a hex text (an even digit position), or -1. */
+function lastFrameStart(hex: string): number {
+  let at = hex.lastIndexOf(FRAME_START_HEX);
+  while (at > 0 && at % 2 === 1) at = hex.lastIndexOf(FRAME_START_HEX, at - 1);
+  return at >= 0 && at % 2 === 0 ? at : -1;
+}
+
 /**
  * The start of a frame whose end has not arrived yet. Kept in pieces, with what
- * the rules look at (its first digits, its last digits, its count of CR LF) tracked
+ * the rules look at (its first two and last digits, its count of CR LF) tracked
  * as batches come, so that a long curve record costs no more than its length.
+ * Whole frames may come before that start; the last frame begun is tracked too.
  */
 class Accumulator {
   private parts: string[] = [];
-  /** Up to the first eight digits: frame start, type character, record code. */
   private head = '';
   private tail = '';
   private lineEnds = 0;
+  /** Where the last frame begun starts, and up to its first eight digits (":", type character, code). */
+  private lastStart = -1;
+  private lastHead = '';
   length = 0;
 
   get text(): string {
@@ -116,29 +126,38 @@ class Accumulator {
     return this.parts[0] ?? '';
   }
 
-  get beginsWithFrameStart(): boolean { return this.head.startsWith(FRAME_START_HEX); }
-
-  /** The record code of the frame being collected, once its digits are in; else ''. */
-  get recordCode(): string {
-    if (!this.beginsWithFrameStart || this.head.length < FRAME_HEAD_DIGITS) return '';
-    return hexToString(this.head.slice(4, FRAME_HEAD_DIGITS));
-  }
+  get beginsWithFrameStart(): boolean { return this.head === FRAME_START_HEX; }
   get endsWithLineEnd(): boolean { return this.tail.endsWith(LINE_END_HEX); }
   get lineEndOnce(): boolean { return this.lineEnds === 1; }
+
+  /** The last frame begun and not yet ended: its record code and its bytes so far; null when none. */
+  get lastFrame(): { code: string; bytes: number } | null {
+    if (!this.beginsWithFrameStart || this.lastStart < 0 || this.lastHead.length < FRAME_HEAD_DIGITS) return null;
+    return { code: hexToString(this.lastHead.slice(4)), bytes: (this.length - this.lastStart) / 2 };
+  }
 
   clear(): void {
     this.parts = [];
     this.head = '';
     this.tail = '';
     this.lineEnds = 0;
+    this.lastStart = -1;
+    this.lastHead = '';
     this.length = 0;
   }
 
   append(batch: string): void {
     // A line end may straddle the join; the last three digits cannot hold a whole one.
     this.lineEnds += countOf(this.tail.slice(-3) + batch, LINE_END_HEX);
-    if (this.head.length < FRAME_HEAD_DIGITS) this.head = (this.head + batch).slice(0, FRAME_HEAD_DIGITS);
+    if (this.head.length < 2) this.head = (this.head + batch).slice(0, 2);
     this.tail = (this.tail + batch).slice(-4);
+    const start = lastFrameStart(batch);
+    if (start >= 0) {
+      this.lastStart = this.length + start;
+      this.lastHead = batch.slice(start, start + FRAME_HEAD_DIGITS);
+    } else if (this.lastStart >= 0 && this.lastHead.length < FRAME_HEAD_DIGITS) {
+      this.lastHead = (this.lastHead + batch).slice(0, FRAME_HEAD_DIGITS);
+    }
     this.parts.push(batch);
     this.length += batch.length;
   }
@@ -174,10 +193,11 @@ export interface FrameCodec {
   /** Its length in hex digits, without joining it. */
   readonly strAddLength: number;
   /**
-   * The record code of the frame held in `strAdd` ("14" while a curve record of
-   * channel 1 is on its way), '' while it holds no frame start with its code.
+   * The last frame begun in `strAdd` and not yet ended, with its record code
+   * ("14" while a curve record of channel 1 is on its way) and its bytes so far;
+   * null while `strAdd` holds none.
    */
-  readonly strAddCode: string;
+  readonly strAddFrame: { readonly code: string; readonly bytes: number } | null;
 }
 
 export function createFrameCodec(deps: FrameCodecDeps): FrameCodec {
@@ -278,6 +298,6 @@ export function createFrameCodec(deps: FrameCodecDeps): FrameCodec {
     curveStrToObj,
     get strAdd() { return strAdd.text; },
     get strAddLength() { return strAdd.length; },
-    get strAddCode() { return strAdd.recordCode; },
+    get strAddFrame() { return strAdd.lastFrame; },
   };
 }

@@ -235,23 +235,30 @@ describe('send', () => {
 });
 
 describe('frame on its way', () => {
-  it('tells the record code of the frame held for the next batch once its code has arrived', () => {
+  it('tells the record code and bytes of the frame held for the next batch once its code has arrived', () => {
     const h = codecHarness();
     h.receive(':r1');
-    expect(h.codec.strAddCode).toBe('');
+    expect(h.codec.strAddFrame).toBeNull();
     h.receive('4=0,3700,');
-    expect(h.codec.strAddCode).toBe('14');
-    expect(h.codec.strAddLength).toBe(hex(':r14=0,3700,').length);
+    expect(h.codec.strAddFrame).toEqual({ code: '14', bytes: ':r14=0,3700,'.length });
     h.receive('3710,');
-    expect(h.codec.strAddCode).toBe('14');
+    expect(h.codec.strAddFrame).toEqual({ code: '14', bytes: ':r14=0,3700,3710,'.length });
     h.receive('36,\r\n');
-    expect(h.codec.strAddCode).toBe('');
+    expect(h.codec.strAddFrame).toBeNull();
   });
 
-  it('tells no code for bytes that do not begin a frame', () => {
+  it('tells the last frame begun when whole frames come before it in the same batches', () => {
+    const h = codecHarness();
+    h.receive(`${F10}:r1`);
+    expect(h.codec.strAddFrame).toBeNull();
+    h.receive(`4=0,37`);
+    expect(h.codec.strAddFrame).toEqual({ code: '14', bytes: ':r14=0,37'.length });
+  });
+
+  it('tells no frame for bytes that do not begin with a frame start', () => {
     const h = codecHarness();
     h.receive('0,3700,:r14=0,');
-    expect(h.codec.strAddCode).toBe('');
+    expect(h.codec.strAddFrame).toBeNull();
   });
 });
 

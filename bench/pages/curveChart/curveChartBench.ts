@@ -28,6 +28,9 @@ async function run(count: number, rounds: number): Promise<ChartFigures> {
     let list = chargeCurve(count);
     let display = fillMissingIntervals(list) ?? [];
     figures.displayPoints = display.length;
+    // The first round meets the library cold; the later ones draw onto an empty
+    // chart, as the screen has it a second after its first layout.
+    if (round > 0) chart.draw([], 0);
     await frame();
     let start = performance.now();
     chart.draw(display, 0);

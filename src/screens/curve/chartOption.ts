@@ -126,10 +126,6 @@ export function getOption(data: ChartData, mode: CurveMode): CurveChartOption {
         },
       },
       connectNulls: false,
-      // Tens of thousands of points on a chart under a thousand pixels wide: the
-      // line keeps its shape with a few points per pixel, and a cold first draw
-      // of a 30 000-point curve stays near 50 ms instead of 75.
-      sampling: 'lttb',
       animation: false,
       silent: false,
     }],
