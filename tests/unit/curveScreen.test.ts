@@ -45,9 +45,16 @@ function namesOf(code: string): Record<string, number> {
   return code.endsWith('0') ? MEASUREMENT : CONTROL;
 }
 
-function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: boolean | Error } = {}): Screen {
+function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: boolean | Error; chartFails?: boolean } = {}): Screen {
   const draws: Drawn[] = [];
-  const chart: CurveChart = { draw: (points, mode) => { draws.push({ points, mode }); }, resize() {}, dispose() {} };
+  const chart: CurveChart = {
+    draw: (points, mode) => {
+      if (options.chartFails === true) throw new Error('no canvas');
+      draws.push({ points, mode });
+    },
+    resize() {},
+    dispose() {},
+  };
   const deps: CurveScreenDeps = {
     createChart: () => chart,
     writeWorkbook: () => Promise.resolve(new Uint8Array([1, 2, 3])),
@@ -200,6 +207,18 @@ describe('curve screen: fetching', () => {
     await nextTick();
     expect(s.lastDraw()?.points).toEqual([]);
     expect(s.text('.slot-text')).toBe('M100');
+  });
+});
+
+describe('curve screen: a chart that cannot draw', () => {
+  it('keeps taking curves and live points, and logs why nothing is drawn', async () => {
+    const s = screen({ chartFails: true });
+    s.report('11', { storageSlot: '0', curveRecording: '1' });
+    s.curve('14', ['0', '3700', '3800']);
+    await nextTick();
+    expect(overlayOpen(s)).toBe(false);
+    expect(s.text('.capacity-charge .box-value')).toBe('0.001 Ah');
+    expect(s.notices.logLines).toContain('curve chart: no canvas');
   });
 });
 
