@@ -102,7 +102,7 @@ const silentNotices: Notices = {
   toast: () => {},
   alert: () => Promise.resolve(),
   setAlertButtonText: () => {},
-  loading: () => () => {},
+  loading: () => Object.assign(() => {}, { update: () => {} }),
   log: () => {},
 };
 
