@@ -138,6 +138,16 @@ describe('stepping with the caret', () => {
     expect(changes()).toEqual(['60', '70']);
   });
 
+  it('steps by the configured step again once the box is left', async () => {
+    const { box, up, changes } = mountField({ value: 50, step: 1, min: 1, max: 100 });
+    await focusAt(box, 2);
+    box.element.blur();
+    await settle();
+    await up.trigger('click');
+    await settle();
+    expect(changes()).toEqual(['050', '51']);
+  });
+
   it('snaps down to min', async () => {
     const { box, down, changes } = mountField({ value: 5, step: 1, min: 1, max: 100 });
     expect(box.element.value).toBe('005');
