@@ -204,7 +204,7 @@ describe('settings written to the tester', () => {
     await typeAndLeave(rig, 'Brightness', '50');
     await expect.poll(() => brightness.inputValue()).toBe('050');
     // The system record comes every 5 s; start right after one, so the next is seconds away.
-    await expect.poll(() => brightness.inputValue(), { timeout: 8000, intervals: [50] }).toBe('080');
+    await expect.poll(() => brightness.inputValue(), { timeout: 8000, interval: 50 }).toBe('080');
     await typeAndLeave(rig, 'Brightness', '50');
     await typeOver(delay, '1');
     await rig.page.waitForTimeout(6000);
