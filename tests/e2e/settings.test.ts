@@ -32,9 +32,12 @@ async function openSettings(flags: string[] = []): Promise<Rig> {
     writes: () => simulator.received().filter((line) => /^:w([1-4]1|50)=/.test(line)),
   };
   // The simulator's own settings have arrived once brightness shows its 80 %.
-  await expect.poll(() => numberField(rig, 'Brightness').inputValue(), { timeout: 15_000 }).toBe('080');
+  await poll(() => numberField(rig, 'Brightness').inputValue(), 15_000).toBe('080');
   return rig;
 }
+
+/** Polls long enough for a machine that runs many tests at once; the tester answers a write within milliseconds. */
+const poll = <T>(read: () => T | Promise<T>, timeout = 5000) => expect.poll(read, { timeout });
 
 const numberField = ({ page }: Rig, title: string): Locator => page.getByRole('spinbutton', { name: title, exact: true });
 const toggle = ({ page }: Rig, title: string): Locator => page.getByRole('switch', { name: title, exact: true });
@@ -42,7 +45,7 @@ const item = ({ page }: Rig, title: string): Locator => page.locator('.set .item
 
 async function selectChannel(rig: Rig, n: number): Promise<void> {
   await rig.page.locator('.set .channels').getByRole('button', { name: String(n), exact: true }).click();
-  await expect.poll(() => rig.page.locator('.set .channel .panel-heading').textContent()).toBe(`Channel ${n} Settings:`);
+  await poll(() => rig.page.locator('.set .channel .panel-heading').textContent()).toBe(`Channel ${n} Settings:`);
 }
 
 /** Places the caret `caret` characters from the start of the box and presses a step button `times` times. */
@@ -55,7 +58,7 @@ async function step(rig: Rig, title: string, caret: number, direction: 'up' | 'd
   for (let i = 0; i < times; i++) {
     const before = rig.writes().length;
     await button.click();
-    await expect.poll(() => rig.writes().length).toBeGreaterThan(before);
+    await poll(() => rig.writes().length).toBeGreaterThan(before);
     // The caret returns to its digit about 200 ms after the new value is shown.
     await rig.page.waitForTimeout(300);
   }
@@ -81,7 +84,7 @@ async function typeAndLeave(rig: Rig, title: string, text: string): Promise<void
 
 /** Waits until the tester has received `count` further settings writes, and returns them. */
 async function nextWrites(rig: Rig, since: number, count: number): Promise<string[]> {
-  await expect.poll(() => rig.writes().length).toBeGreaterThanOrEqual(since + count);
+  await poll(() => rig.writes().length).toBeGreaterThanOrEqual(since + count);
   return rig.writes().slice(since);
 }
 
@@ -89,21 +92,21 @@ describe('settings written to the tester', () => {
   it('writes the lines of a stepped limit, cycle count and brightness, and shows what the tester reports back', async () => {
     const rig = await openSettings();
     await selectChannel(rig, 2);
-    await expect.poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('2.800');
+    await poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('2.800');
     await step(rig, 'DIS cut-off voltage(Uoff)', 2, 'down');
     await step(rig, 'DIS cut-off voltage(Uoff)', 2, 'up');
     expect(rig.writes()).toEqual([':w21=,,,2700,,,,,,,,,,,,,,49,', ':w21=,,,2800,,,,,,,,,,,,,,50,']);
-    await expect.poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('2.800');
+    await poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('2.800');
 
     await selectChannel(rig, 1);
-    await expect.poll(() => numberField(rig, 'Cycle count').inputValue()).toBe('3');
+    await poll(() => numberField(rig, 'Cycle count').inputValue()).toBe('3');
     await step(rig, 'Cycle count', 1, 'up', 2);
     expect(rig.writes().slice(2)).toEqual([':w11=,,,,4,,,,,,,,,,,,,16,', ':w11=,,,,5,,,,,,,,,,,,,17,']);
     await leave(rig);
-    await expect.poll(() => numberField(rig, 'Cycle count').inputValue()).toBe('5');
+    await poll(() => numberField(rig, 'Cycle count').inputValue()).toBe('5');
 
     await step(rig, 'Brightness', 2, 'down', 2);
-    await expect.poll(() => numberField(rig, 'Brightness').inputValue()).toBe('060');
+    await poll(() => numberField(rig, 'Brightness').inputValue()).toBe('060');
     // Leaving reports the padded text, which differs from the stored 60 as a text.
     await leave(rig);
     expect(await nextWrites(rig, 4, 3)).toEqual([
@@ -118,7 +121,7 @@ describe('settings written to the tester', () => {
     expect(await nextWrites(rig, 0, 1)).toEqual([':w11=,,,,,,4100,,,,,,,,,,,53,']);
     await toggle(rig, 'Channel synchronization').click();
     expect(await nextWrites(rig, 1, 1)).toEqual([':w50=,,1,,,,,,,,,,,,,,52,']);
-    await expect.poll(() => item(rig, 'Channel synchronization').locator('.state').textContent()).toBe('ON');
+    await poll(() => item(rig, 'Channel synchronization').locator('.state').textContent()).toBe('ON');
 
     await selectChannel(rig, 3);
     await typeAndLeave(rig, 'DIS cut-off voltage(Uoff)', '2.7');
@@ -131,7 +134,7 @@ describe('settings written to the tester', () => {
     expect(lines[3]).toBe(':w41=,,,2800,,,,,,,,,,,,,,70,');
     expect(lines.map((line) => line.slice(0, 4))).toEqual([':w11', ':w21', ':w31', ':w41']);
     await leave(rig);
-    await expect.poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('2.800');
+    await poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('2.800');
 
     // Only the three limits are synchronized.
     await step(rig, 'Cycle count', 1, 'down');
@@ -144,19 +147,19 @@ describe('settings written to the tester', () => {
     await rig.page.waitForTimeout(500);
     expect(rig.writes()).toHaveLength(11);
     await selectChannel(rig, 1);
-    await expect.poll(() => numberField(rig, 'Final charge voltage(Uend)').inputValue()).toBe('4.100');
+    await poll(() => numberField(rig, 'Final charge voltage(Uend)').inputValue()).toBe('4.100');
   });
 
   it('writes on leaving a box only a text that differs from the stored field', async () => {
     const rig = await openSettings();
     await typeAndLeave(rig, 'Brightness', '50');
     expect(await nextWrites(rig, 0, 1)).toEqual([':w50=50,,,,,,,,,,,,,,,,2,']);
-    await expect.poll(() => numberField(rig, 'Brightness').inputValue()).toBe('050');
+    await poll(() => numberField(rig, 'Brightness').inputValue()).toBe('050');
     await numberField(rig, 'Brightness').focus();
     await leave(rig);
     expect(await nextWrites(rig, 1, 1)).toEqual([':w50=050,,,,,,,,,,,,,,,,2,']);
 
-    await expect.poll(() => numberField(rig, 'Cycle delay time').inputValue()).toBe('05');
+    await poll(() => numberField(rig, 'Cycle delay time').inputValue()).toBe('05');
     await numberField(rig, 'Cycle delay time').focus();
     await leave(rig);
     expect(await nextWrites(rig, 2, 1)).toEqual([':w11=,,,,,05,,,,,,,,,,,,17,']);
@@ -164,8 +167,8 @@ describe('settings written to the tester', () => {
     await typeAndLeave(rig, 'Cycle count', '9');
     await typeAndLeave(rig, 'DIS cut-off voltage(Uoff)', '3.6');
     expect(await nextWrites(rig, 3, 2)).toEqual([':w11=,,,,9,,,,,,,,,,,,,21,', ':w11=,,,3600,,,,,,,,,,,,,,48,']);
-    await expect.poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('3.600');
-    await expect.poll(() => numberField(rig, 'Cycle count').inputValue()).toBe('9');
+    await poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('3.600');
+    await poll(() => numberField(rig, 'Cycle count').inputValue()).toBe('9');
     for (const title of ['Cycle count', 'DIS cut-off voltage(Uoff)']) {
       await numberField(rig, title).focus();
       await leave(rig);
@@ -177,21 +180,21 @@ describe('settings written to the tester', () => {
   it('switches screen-off and picks the tester language with the lines of the examples', async () => {
     const rig = await openSettings();
     const screenOff = toggle(rig, 'Auto screen off');
-    await expect.poll(() => screenOff.getAttribute('aria-checked')).toBe('true');
+    await poll(() => screenOff.getAttribute('aria-checked')).toBe('true');
     await screenOff.click();
-    await expect.poll(() => item(rig, 'Auto screen off').locator('.state').textContent()).toBe('OFF');
+    await poll(() => item(rig, 'Auto screen off').locator('.state').textContent()).toBe('OFF');
     await screenOff.click();
     expect(await nextWrites(rig, 0, 2)).toEqual([':w50=,,,,0,,,,,,,,,,,,51,', ':w50=,,,,10,,,,,,,,,,,,61,']);
-    await expect.poll(() => numberField(rig, 'Auto screen off').inputValue()).toBe('010');
+    await poll(() => numberField(rig, 'Auto screen off').inputValue()).toBe('010');
 
     const language = item(rig, 'Language');
-    await expect.poll(() => language.locator('.menu-text').textContent()).toBe('Chinese');
+    await poll(() => language.locator('.menu-text').textContent()).toBe('Chinese');
     for (const text of ['English', 'Chinese']) {
       await language.locator('.face').click();
       await rig.page.locator('.list-box .entry', { hasText: text }).click();
     }
     expect(await nextWrites(rig, 2, 2)).toEqual([':w50=,,,0,,,,,,,,,,,,,51,', ':w50=,,,1,,,,,,,,,,,,,52,']);
-    await expect.poll(() => language.locator('.menu-text').textContent()).toBe('Chinese');
+    await poll(() => language.locator('.menu-text').textContent()).toBe('Chinese');
     // The program keeps its own language.
     expect(await rig.page.locator('.set .system .panel-heading').textContent()).toBe('System Settings:');
   });
@@ -202,7 +205,7 @@ describe('settings written to the tester', () => {
     const brightness = numberField(rig, 'Brightness');
     const delay = numberField(rig, 'Cycle delay time');
     await typeAndLeave(rig, 'Brightness', '50');
-    await expect.poll(() => brightness.inputValue()).toBe('050');
+    await poll(() => brightness.inputValue()).toBe('050');
     // The system record comes every 5 s; start right after one, so the next is seconds away.
     await expect.poll(() => brightness.inputValue(), { timeout: 8000, interval: 50 }).toBe('080');
     await typeAndLeave(rig, 'Brightness', '50');
@@ -212,8 +215,8 @@ describe('settings written to the tester', () => {
     expect(await delay.inputValue()).toBe('1');
     await typeOver(delay, '');
     await leave(rig);
-    await expect.poll(() => brightness.inputValue()).toBe('080');
-    await expect.poll(() => delay.inputValue()).toBe('05');
+    await poll(() => brightness.inputValue()).toBe('080');
+    await poll(() => delay.inputValue()).toBe('05');
     expect(rig.writes()).toEqual([':w50=50,,,,,,,,,,,,,,,,2,', ':w50=50,,,,,,,,,,,,,,,,2,']);
   });
 });
