@@ -243,7 +243,7 @@ describe('writing what the user changes', () => {
     await flush();
     await item('channel', 1).get('.face').trigger('click');
     expect(document.querySelector('.list-box')).toBeNull();
-    expect(item('channel', 8).get('[role="switch"]').attributes('disabled')).toBeDefined();
+    expect(item('channel', 8).get('[role="switch"]').attributes('aria-disabled')).toBe('true');
     expect(item('channel', 8).classes()).toContain('locked');
     await pickEntry(item('channel', 2), 'High');
     await stepAt(box('channel', 3), 1, 'down');
