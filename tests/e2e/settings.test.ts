@@ -169,6 +169,9 @@ describe('settings written to the tester', () => {
     expect(await nextWrites(rig, 3, 2)).toEqual([':w11=,,,,9,,,,,,,,,,,,,21,', ':w11=,,,3600,,,,,,,,,,,,,,48,']);
     await poll(() => numberField(rig, 'DIS cut-off voltage(Uoff)').inputValue()).toBe('3.600');
     await poll(() => numberField(rig, 'Cycle count').inputValue()).toBe('9');
+    // The tester answers each write with the record as it then holds it, so the answer to
+    // the first write still carries the old limit; its next own report holds both values.
+    await rig.page.waitForTimeout(3500);
     for (const title of ['Cycle count', 'DIS cut-off voltage(Uoff)']) {
       await numberField(rig, title).focus();
       await leave(rig);
