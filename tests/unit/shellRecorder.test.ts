@@ -208,4 +208,22 @@ describe('the recorder', () => {
     expect(seen).toContain('database or disk is full');
     recorder.close();
   });
+
+  it('refuses to delete the session being recorded, so its reports are still written', () => {
+    vi.useFakeTimers({ now: 0 });
+    const recorder = createRecorder(deps());
+    const sink = recorder.portOpened('p');
+    const database = recorder.database();
+    if (sink === null || database === null) throw new Error('not recording');
+    const [open] = database.sessions();
+    expect(() => database.deleteSession(open.id)).toThrow(/being recorded/);
+    sink.data(bytes(testerFrame('10', measurement('3712'))));
+    vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
+    sink.closed(true);
+    expect(recorder.state().error).toBeNull();
+    expect(readBack('SELECT session_id, cell_voltage FROM measurements')).toEqual([{ session_id: open.id, cell_voltage: 3712 }]);
+    database.deleteSession(open.id);
+    expect(database.sessions()).toEqual([]);
+    recorder.close();
+  });
 });

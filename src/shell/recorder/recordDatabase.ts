@@ -32,6 +32,7 @@ export interface RecordDatabase {
   series(sessionId: number, maxPoints: number, fromAt?: number, toAt?: number): ChannelSeries[];
   /** Rows of one kind in the order recorded, `limit` at a time after row `afterId`. */
   rows(kind: ReportKind, sessionId: number, afterId: number, limit: number, fromAt?: number, toAt?: number): RecordedRow[];
+  /** Deletes an ended session with its rows; throws for a session still being recorded. */
   deleteSession(id: number): void;
   sizeBytes(): number;
   close(): void;
@@ -243,7 +244,11 @@ function wrap(db: Database.Database, file: string): RecordDatabase {
       }));
     },
     deleteSession(id) {
-      db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      // The reports of an open session are still coming in; deleting it would leave them nowhere to go.
+      const { changes } = db.prepare('DELETE FROM sessions WHERE id = ? AND ended_at IS NOT NULL').run(id);
+      if (changes === 0 && db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(id) !== undefined) {
+        throw new Error('a session being recorded cannot be deleted');
+      }
     },
     sizeBytes() {
       let total = 0;
