@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import ScaledStage from '../../src/screens/stage/ScaledStage.vue';
 import { canvasPixelRatio, layoutScale, useStageScale } from '../../src/screens/stage/stageScale.ts';
+import { keepPointerOnLayout, layoutOffset } from '../../src/screens/stage/chartPointer.ts';
 
 describe('the layout\'s scale', () => {
   it.each([
@@ -44,5 +45,41 @@ describe('the stage', () => {
     stage.unmount();
     expect(document.documentElement.style.zoom).toBe('');
     expect(document.documentElement.classList.contains('scaled-page')).toBe(false);
+  });
+});
+
+describe('mouse positions in a chart on the scaled stage', () => {
+  /** A canvas drawn 1000 × 500 in the layout, shown 1200 × 600 on screen from (100, 50): a scale of 1.2. */
+  function zoomedCanvas(): { box: HTMLElement; canvas: HTMLElement } {
+    const box = document.createElement('div');
+    const canvas = document.createElement('canvas');
+    box.append(canvas);
+    document.body.append(box);
+    Object.defineProperty(canvas, 'offsetWidth', { value: 1000 });
+    Object.defineProperty(canvas, 'offsetHeight', { value: 500 });
+    canvas.getBoundingClientRect = () => DOMRect.fromRect({ x: 100, y: 50, width: 1200, height: 600 });
+    return { box, canvas };
+  }
+
+  it.each(['mousemove', 'mousedown', 'wheel'])('a %s reaches the chart at its layout position, and no longer once undone', (type) => {
+    const { box, canvas } = zoomedCanvas();
+    const seen: [number, number][] = [];
+    canvas.addEventListener(type, (event) => { seen.push([(event as MouseEvent).offsetX, (event as MouseEvent).offsetY]); });
+    const undo = keepPointerOnLayout(box);
+    canvas.dispatchEvent(new MouseEvent(type, { clientX: 700, clientY: 350, bubbles: true }));
+    undo();
+    canvas.dispatchEvent(new MouseEvent(type, { clientX: 700, clientY: 350, bubbles: true }));
+    expect(seen[0]).toEqual([500, 250]);
+    expect(seen[1]).not.toEqual([500, 250]);
+    box.remove();
+  });
+
+  it.each([
+    ['at scale 1', 350, 100, 1000, 1000, 250],
+    ['at scale 1.2', 700, 100, 1200, 1000, 500],
+    ['at scale 0.5', 350, 100, 500, 1000, 500],
+    ['on an element of no size', 350, 100, 0, 0, 250],
+  ])('%s', (_name, client, start, screenSize, layoutSize, expected) => {
+    expect(layoutOffset(client, start, screenSize, layoutSize)).toBe(expected);
   });
 });
