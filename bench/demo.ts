@@ -35,8 +35,8 @@ export interface Demo extends OpenWindow {
 }
 
 /** `npm run demo -- --no-window` with the app connected to the simulated tester in a window of its own. */
-export async function startDemo(display: string): Promise<Demo> {
-  const host = start('npm', ['run', 'demo', '--', '--no-window'], { ...process.env, VRQ52_CONFIG_DIR: tempDir() });
+export async function startDemo(display: string, env: NodeJS.ProcessEnv = {}): Promise<Demo> {
+  const host = start('npm', ['run', 'demo', '--', '--no-window'], { ...process.env, ...env, VRQ52_CONFIG_DIR: tempDir() });
   const address = await hostAddress(host);
   const hostRoot = host.child.pid ?? 0;
   const hostPid = hostProcess(hostRoot);

@@ -7,16 +7,23 @@
  */
 import { SerialPort } from 'serialport';
 import { startDemo, openWindow } from './demo.ts';
-import { cpuSeconds, describeSpread, print, setting, sleep, startXvfb, stopAll } from './support.ts';
+import { cpuSeconds, describeSpread, print, setting, sleep, startXvfb, stopAll, udevadmStandIn } from './support.ts';
 
-/** CPU time of one listing of the system's serial ports here, child processes included (udevadm on Linux). */
-async function listingCost(): Promise<string> {
+/** CPU time of one listing of the serial ports here, child processes included (udevadm on Linux). */
+async function listingCost(env: NodeJS.ProcessEnv): Promise<string> {
   const times = 20;
   let failed = 0;
+  const path = process.env.PATH;
+  if (env.PATH !== undefined) process.env.PATH = env.PATH;
   const before = cpuSeconds([process.pid]);
-  for (let i = 0; i < times; i += 1) await SerialPort.list().catch(() => { failed += 1; });
+  try {
+    for (let i = 0; i < times; i += 1) await SerialPort.list().catch(() => { failed += 1; });
+  } finally {
+    process.env.PATH = path;
+  }
   const each = ((cpuSeconds([process.pid]) - before) * 1000) / times;
-  return `one listing of the serial ports costs ${each.toFixed(1)} ms of CPU on this machine${failed > 0 ? ` (${failed} of ${times} failed: no udev here)` : ''}`;
+  const how = env.PATH !== undefined ? ' (through the stand-in udevadm: this machine has no udev)' : failed > 0 ? ` (${failed} of ${times} failed)` : '';
+  return `one listing of the serial ports costs ${each.toFixed(1)} ms of CPU on this machine${how}`;
 }
 
 /** Lets the page and the host settle after the connect before the measurement. */
@@ -37,17 +44,21 @@ export default async function idleBench(): Promise<void> {
   const browser: number[] = [];
   const together: number[] = [];
   const empty: number[] = [];
+  const listings: number[] = [];
+  const standIn = udevadmStandIn();
   // Measured first, while nothing else of the benchmark runs below this process.
-  const listing = await listingCost();
+  const listing = await listingCost(standIn?.env ?? {});
   try {
     const display = await startXvfb();
     for (let run = 0; run < runs; run += 1) {
-      const demo = await startDemo(display);
+      const demo = await startDemo(display, standIn?.env);
       await sleep(SETTLE_MS);
       const hostBefore = cpuSeconds([demo.hostRoot]);
+      const listedBefore = standIn?.count() ?? Number.NaN;
       const browserShare = await measure(() => demo.browserRoots, seconds);
       // The host's share over the very same span.
       const hostShare = (100 * (cpuSeconds([demo.hostRoot]) - hostBefore)) / seconds;
+      listings.push((standIn?.count() ?? Number.NaN) - listedBefore);
       host.push(hostShare);
       browser.push(browserShare);
       together.push(hostShare + browserShare);
@@ -60,6 +71,7 @@ export default async function idleBench(): Promise<void> {
       await blank.browser.close();
     }
     print(listing);
+    if (standIn !== null) print(`port listings by the host in ${seconds} s: ${describeSpread(listings, '', 0)}`);
     print(`idle CPU over ${seconds} s, % of one core, connected to the simulated tester (4 channels at 1 Hz):`);
     print(`  host with its child processes: ${describeSpread(host, ' %', 2)}`);
     print(`  browser showing the app: ${describeSpread(browser, ' %', 2)}`);

@@ -6,7 +6,7 @@
  * soak), `--soak-sample-seconds=N` (default 15).
  */
 import { startDemo } from './demo.ts';
-import { print, rssOf, setting, sleep, slope, startXvfb, stopAll } from './support.ts';
+import { print, rssOf, setting, sleep, slope, startXvfb, stopAll, udevadmStandIn } from './support.ts';
 
 /** The first minute is start-up (code loaded, caches filled), not growth. */
 const WARM_UP_MS = 60_000;
@@ -18,7 +18,7 @@ export default async function soakBench(): Promise<void> {
   const every = setting('soak-sample-seconds', 15) * 1000;
   try {
     const display = await startXvfb();
-    const demo = await startDemo(display);
+    const demo = await startDemo(display, udevadmStandIn()?.env);
     const cdp = await demo.page.context().newCDPSession(demo.page);
     const pageHeap = async (): Promise<number> => {
       await cdp.send('HeapProfiler.collectGarbage');

@@ -5,7 +5,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -251,3 +251,24 @@ export function slope(xs: readonly number[], ys: readonly number[]): number {
   }
   return den === 0 ? 0 : num / den;
 }
+
+/**
+ * The host lists the serial ports through udevadm on Linux. Where there is none
+ * (a container), a stand-in on the host's PATH answers "no devices" and counts
+ * the listings, so the figure holds what a listing costs at the least; with a
+ * real udevadm only its cost is known, not the count.
+ */
+export function udevadmStandIn(): { env: NodeJS.ProcessEnv; count(): number } | null {
+  if (process.platform !== 'linux' || spawnSync('sh', ['-c', 'command -v udevadm']).status === 0) return null;
+  const dir = tempDir();
+  const counter = path.join(dir, 'listings');
+  writeFileSync(counter, '');
+  const script = path.join(dir, 'udevadm');
+  writeFileSync(script, `#!/bin/sh\nprintf x >> '${counter}'\n`);
+  chmodSync(script, 0o755);
+  return {
+    env: { PATH: `${dir}:${process.env.PATH ?? ''}` },
+    count: () => (existsSync(counter) ? readFileSync(counter).length : Number.NaN),
+  };
+}
+
