@@ -5,6 +5,8 @@
  * figure runs from writing the frame to the pty to (1) the main frame receiving
  * the new record store, after the link's 300 ms read flush and the codec, and
  * (2) the number on the connection screen: in the page, and at the next frame.
+ * The number is looked for as a text of its own, as the connection screen shows
+ * it, so another view that names it in a longer line does not count.
  * `--latency-samples=N` (default 60).
  */
 import { SerialPort } from 'serialport';
@@ -55,7 +57,8 @@ const WATCH_PAGE = `(() => {
   });
   new MutationObserver((records) => {
     if (bench.target === '' || bench.dom !== 0) return;
-    if (!records.some((record) => (record.target.textContent || '').includes(bench.target))) return;
+    // The connection screen shows the number alone; other views may name it within a longer text.
+    if (!records.some((record) => (record.target.textContent || '').trim() === bench.target)) return;
     bench.dom = now();
     requestAnimationFrame(() => { bench.frame = now(); });
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -117,9 +120,9 @@ export default async function latencyBench(): Promise<void> {
       const sent = performance.timeOrigin + performance.now();
       far.write(Buffer.from(testerFrame('50', fields), 'latin1'));
       let marks: Marks = { target, store: 0, dom: 0, frame: 0 };
-      for (const end = Date.now() + 5000; marks.frame === 0 && Date.now() < end;) {
+      for (const end = Date.now() + 5000; (marks.frame === 0 || marks.store === 0) && Date.now() < end;) {
         marks = await page.evaluate<Marks>('window.__vrq52Bench');
-        if (marks.frame === 0) await sleep(20);
+        if (marks.frame === 0 || marks.store === 0) await sleep(20);
       }
       if (marks.frame === 0 || marks.store === 0) throw new Error(`sample ${i} did not arrive: ${JSON.stringify(marks)}`);
       toStore.push(marks.store - sent);
