@@ -1,11 +1,40 @@
 /**
  * Start-up as the user meets it: from `npm run demo` (npm, the build check, the
  * host, the browser found and opened as the window) to the first contentful paint
- * of the app in that window, which the host reads from the page and logs.
+ * of the app in that window, which the host reads from the page and logs. Then a
+ * reload of the app page, as after a restart of the UI: to its first contentful
+ * paint, and the bytes of script fetched anew rather than taken from the cache.
  * `--startup-runs=N` (default 5).
  */
+import { chromium } from 'playwright-core';
 import { ensureBuilt } from '../src/shell/build.ts';
-import { describeSpread, print, root, setting, start, startXvfb, stopAll, tempDir, until } from './support.ts';
+import { CHROMIUM, describeSpread, hostAddress, onStop, print, root, setting, start, startXvfb, stopAll, tempDir, until } from './support.ts';
+
+async function reloads(runs: number): Promise<void> {
+  const host = start(`${root}/node_modules/.bin/tsx`, ['src/shell/main.ts', '--no-window', '--no-build'], { ...process.env, VRQ52_CONFIG_DIR: tempDir() });
+  const address = await hostAddress(host);
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  onStop(() => browser.close());
+  const page = await browser.newPage({ viewport: { width: 1400, height: 787 } });
+  await page.goto(address);
+  const paints: number[] = [];
+  const fetched: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    await page.reload({ waitUntil: 'load' });
+    const figures = await page.evaluate<[number, number]>(`new Promise((resolve) => {
+      const look = () => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        if (paint === undefined) { setTimeout(look, 10); return; }
+        const scripts = performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'));
+        resolve([paint.startTime, scripts.reduce((sum, entry) => sum + entry.transferSize, 0)]);
+      };
+      look();
+    })`);
+    paints.push(figures[0]);
+    fetched.push(figures[1] / 1000);
+  }
+  print(`reload of the app page to its first contentful paint: ${describeSpread(paints, ' ms', 0)}; script fetched from the host per reload: ${describeSpread(fetched, ' kB', 1)}`);
+}
 
 const PAINT_LINE = /first contentful paint at (\d+(?:\.\d+)?)/;
 
@@ -27,6 +56,7 @@ export default async function startupBench(): Promise<void> {
       await demo.stop();
     }
     print(`start (npm run demo) to the app window's first contentful paint: ${describeSpread(times, ' ms', 0)}`);
+    await reloads(runs);
   } finally {
     await stopAll();
   }

@@ -64,6 +64,15 @@ export interface Started {
   stop(): Promise<void>;
 }
 
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts a program in a process group of its own; `stop` ends the whole group. */
 export function start(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Started {
   const child = spawn(command, args, { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -87,6 +96,15 @@ export function start(command: string, args: readonly string[], env: NodeJS.Proc
     }, 5000);
     await exited;
     clearTimeout(forced);
+    // What the program started (the browser of the window) may take a moment longer to end.
+    for (const end = Date.now() + 5000; groupAlive(child.pid) && Date.now() < end;) await sleep(50);
+    if (groupAlive(child.pid)) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Gone in between.
+      }
+    }
   };
   onStop(stop);
   return { child, output: () => output, stop };
