@@ -44,14 +44,25 @@ export function onStop(stop: () => Promise<void>): void {
 }
 
 export async function stopAll(): Promise<void> {
-  for (const stop of stops.splice(0).reverse()) await stop().catch(() => {});
+  for (const stop of stops.splice(0).reverse()) {
+    // One stop that fails (a folder still in use) must not leave the others running.
+    try {
+      await stop();
+    } catch {
+      // Nothing more to do about it here.
+    }
+  }
 }
 
 export function tempDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vrq52-bench-'));
   onStop(() => {
     // A browser that is still ending may write into its profile here for a moment.
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      print(`left ${dir} behind: ${String(error)}`);
+    }
     return Promise.resolve();
   });
   return dir;
