@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { nextTick, ref } from 'vue';
 import Curve from '../../src/screens/curve/Curve.vue';
 import type { CurveChart } from '../../src/screens/curve/curveChart.ts';
 import { curveScreenKey } from '../../src/screens/curve/curveScreenDeps.ts';
+import { stageScaleKey } from '../../src/screens/stage/stageScale.ts';
 import type { CurveScreenDeps } from '../../src/screens/curve/curveScreenDeps.ts';
 import { ANSWER_SILENCE_MS } from '../../src/screens/curve/curveTransfer.ts';
 import type { CurveMode, DisplayPoint } from '../../src/screens/curve/curveTypes.ts';
@@ -45,18 +46,25 @@ function namesOf(code: string): Record<string, number> {
   return code.endsWith('0') ? MEASUREMENT : CONTROL;
 }
 
+/** The canvas pixel ratios the chart was opened and reopened at. */
+const ratios: number[] = [];
+const stageScale = ref(1);
+
 function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: boolean | Error; chartFails?: boolean } = {}): Screen {
   const draws: Drawn[] = [];
+  ratios.length = 0;
+  stageScale.value = 1;
   const chart: CurveChart = {
     draw: (points, mode) => {
       if (options.chartFails === true) throw new Error('no canvas');
       draws.push({ points, mode });
     },
     resize() {},
+    rescale(ratio) { ratios.push(ratio); },
     dispose() {},
   };
   const deps: CurveScreenDeps = {
-    createChart: () => chart,
+    createChart: (_element, ratio) => { ratios.push(ratio); return chart; },
     writeWorkbook: () => Promise.resolve(new Uint8Array([1, 2, 3])),
     now: () => new Date(2024, 2, 5, 14, 7, 9),
   };
@@ -66,7 +74,7 @@ function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: 
     language: options.language ?? 'en',
     saveResult: options.saveResult,
     attachTo: document.body,
-    provide: { [curveScreenKey]: deps },
+    provide: { [curveScreenKey]: deps, [stageScaleKey]: stageScale },
     props: {
       valueCurve: 0,
       'onUpdate:valueCurve': (value: number) => { void harness.wrapper.setProps({ valueCurve: value }); },
@@ -95,6 +103,21 @@ function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: 
 }
 
 const overlayOpen = (s: Screen): boolean => s.notices.overlaysOpen > 0;
+
+describe('curve screen: the chart on the scaled window', () => {
+  it('opens the chart at the screen\'s resolution and reopens it once the window\'s scale has settled', async () => {
+    screen();
+    expect(ratios).toEqual([window.devicePixelRatio]);
+    stageScale.value = 1.2;
+    await nextTick();
+    stageScale.value = 1.5;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(ratios).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ratios).toEqual([window.devicePixelRatio, 1.5 * window.devicePixelRatio]);
+  });
+});
 
 describe('curve screen: fetching', () => {
   it('asks for the recorded slot as soon as the tester reports it, in the mode of what the channel does', async () => {

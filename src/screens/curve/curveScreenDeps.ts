@@ -9,7 +9,8 @@ import { createCurveChart } from './curveChart.ts';
 import type { CurveChart } from './curveChart.ts';
 
 export interface CurveScreenDeps {
-  createChart(element: HTMLElement): CurveChart;
+  /** `pixelRatio`: canvas pixels per layout pixel. */
+  createChart(element: HTMLElement, pixelRatio: number): CurveChart;
   /** Default: the export's own (a worker writes the workbook; the local time names the file). */
   readonly writeWorkbook?: CurveExportDeps['writeWorkbook'];
   readonly now?: () => Date;
