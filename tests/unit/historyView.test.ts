@@ -73,4 +73,14 @@ describe('the history view', () => {
     await flushPromises();
     expect(wrapper.find('.recorder .state').text()).toBe(text);
   });
+
+  it('says that switching recording takes effect at the next connect while a tester is connected', async () => {
+    const history = fakeHistory([], { ...STATE, active: true });
+    const { wrapper, notices } = mountInFrame(History, { history, open: true });
+    await flushPromises();
+    await wrapper.find('.recorder input[role="switch"]').setValue(false);
+    await flushPromises();
+    expect(history.enabled).toEqual([false]);
+    expect(notices.seen).toEqual(['toast:此更改从下次连接起生效。']);
+  });
 });
