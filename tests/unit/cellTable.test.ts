@@ -12,7 +12,7 @@ import { cellValue, gradeRows, nextOrder, sortRows } from '../../src/screens/cel
 import type { CellColumn, CellTexts, GradedRow } from '../../src/screens/cellTable/cellTableModel.ts';
 import { cellsMatch, DEFAULT_TOLERANCES, gradedCell, matchGroups, median, outliers } from '../../src/screens/cellTable/matching.ts';
 import type { GradedCell } from '../../src/screens/cellTable/matching.ts';
-import { readSlots, slotTargets, SLOT_TIMEOUT_MS } from '../../src/screens/cellTable/slotReader.ts';
+import { holdsLine, readSlots, slotTargets, SLOT_TIMEOUT_MS } from '../../src/screens/cellTable/slotReader.ts';
 import type { ReadProgress, SlotOutcome } from '../../src/screens/cellTable/slotReader.ts';
 import { fillIn, minutesAndSeconds, progressLine } from '../../src/screens/cellTable/progressText.ts';
 import { readResult } from '../../src/screens/total/resultRecord.ts';
@@ -95,6 +95,28 @@ describe('reading every slot one request at a time', () => {
     expect(read.take(resultFrame('22', emptyValues(0)))).toBe(false);
     expect(read.take(resultFrame('22', emptyValues(1)))).toBe(true);
     expect(ended[0].outcomes.map((o) => o.result === undefined)).toEqual([true, false]);
+  });
+
+  it('waits behind a long curve on the line: each arrival gives the slot its full time afresh', () => {
+    const { read, sent, ended } = reader(slotTargets([0], 2));
+    vi.advanceTimersByTime(SLOT_TIMEOUT_MS - 100);
+    read.lineBusy();
+    vi.advanceTimersByTime(SLOT_TIMEOUT_MS - 100);
+    read.lineBusy();
+    vi.advanceTimersByTime(SLOT_TIMEOUT_MS - 1);
+    expect(sent).toEqual([':w12=0,']);
+    expect(read.take(resultFrame('12', emptyValues(0)))).toBe(true);
+    // Once the line is quiet the time-out runs as ever.
+    vi.advanceTimersByTime(SLOT_TIMEOUT_MS);
+    expect(ended[0].outcomes.map((o) => o.result === undefined)).toEqual([false, true]);
+    read.lineBusy();
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['14', true], ['27', true], ['46', true], ['10', false], ['12', false], ['31', false], ['50', false], ['09', false], ['54', false],
+  ])('a frame of code %s on its way holds the line: %s', (code, holds) => {
+    expect(holdsLine(code)).toBe(holds);
   });
 
   it('tells the slots done and the time left from the pace so far', () => {

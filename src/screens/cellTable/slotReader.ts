@@ -56,6 +56,12 @@ export interface SlotRead {
   take(frame: string): boolean;
   /** Stops at once: no further request is sent and no further answer taken. */
   cancel(): void;
+  /**
+   * Bytes of a frame are arriving: the line is in use (a long curve answer of
+   * the curve screen, say), and the answer of the slot under way waits behind
+   * it. The slot gets its full time afresh instead of being given up.
+   */
+  lineBusy(): void;
   readonly running: boolean;
   readonly outcomes: readonly SlotOutcome[];
 }
@@ -82,13 +88,18 @@ export function readSlots(targets: readonly SlotTarget[], deps: SlotReaderDeps):
     deps.onEnd?.(outcomes, cancelled);
   };
 
+  const arm = (): void => {
+    timer?.cancel();
+    timer = deps.scheduler.setTimeout(() => finish(undefined), timeoutMs);
+  };
+
   const next = (): void => {
     const target = targets[outcomes.length];
     if (target === undefined) {
       end(false);
       return;
     }
-    timer = deps.scheduler.setTimeout(() => finish(undefined), timeoutMs);
+    arm();
     deps.send(resultRequest(target.channel, target.slot));
   };
 
@@ -115,9 +126,22 @@ export function readSlots(targets: readonly SlotTarget[], deps: SlotReaderDeps):
     cancel() {
       if (running) end(true);
     },
+    lineBusy() {
+      if (running) arm();
+    },
     get running() { return running; },
     get outcomes() { return outcomes; },
   };
+}
+
+/**
+ * A frame on its way that holds the line for long: a curve record (codes k4 to
+ * k7), tens of thousands of values. Status and result records are short and
+ * pass within a slot's time; counting them would let a slot that is never
+ * answered wait for good behind the tester's regular reports.
+ */
+export function holdsLine(code: string): boolean {
+  return /^[1-4][4-7]$/.test(code);
 }
 
 /** Every slot of the given channels (indexes 0 to 3), channel by channel, slot by slot. */
