@@ -6,6 +6,7 @@ import Total from '../../src/screens/total/Total.vue';
 import { SLOT_TIMEOUT_MS } from '../../src/screens/cellTable/slotReader.ts';
 import { resetValues } from '../../src/state/recordStore.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
+import { SYSTEM, SYSTEM_CODE } from '../../src/state/fields.ts';
 import type { FrameHarness, MountInFrameOptions } from './fakes/frameHarness.ts';
 
 function resultFrame(code: string, values: readonly (string | number)[]): string {
@@ -33,8 +34,18 @@ function mountTotal(options: MountInFrameOptions = {}): FrameHarness {
     ...options,
     props: { valueCycle: 0, 'onUpdate:valueCycle': (value: number) => mounted.wrapper.setProps({ valueCycle: value }) },
   });
+  mounted.store.merge(SYSTEM_CODE, systemRecord(TWELVE_SLOT_SERIAL));
   harness = mounted;
   return mounted;
+}
+
+/** A serial number whose second digit is not 3: twelve slots a channel. */
+const TWELVE_SLOT_SERIAL = '52200417';
+
+function systemRecord(serial: string): string[] {
+  const fields = Array.from({ length: 16 }, () => '0');
+  fields[SYSTEM.deviceSerial] = serial;
+  return fields;
 }
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -136,6 +147,21 @@ describe('cell table', () => {
     // The link stays usable: the screen's own request goes out as before.
     await h.wrapper.findAll('.channel-button')[1].trigger('click');
     expect(h.sent.at(-1)).toBe(':w22=0,');
+  });
+
+  it('waits for the tester\'s serial number before reading, so a 60-slot tester is read whole', async () => {
+    const h = mountTotal();
+    h.store.merge(SYSTEM_CODE, systemRecord(''));
+    await openPanel(h.wrapper, [1]);
+    expect(h.wrapper.find('.read-button').attributes('disabled')).toBeDefined();
+    await h.wrapper.find('.read-button').trigger('click');
+    expect(h.sent).toEqual([]);
+    h.store.merge(SYSTEM_CODE, systemRecord('53200417'));
+    await h.wrapper.vm.$nextTick();
+    await h.wrapper.find('.read-button').trigger('click');
+    for (let i = 0; i < 60; i++) vi.advanceTimersByTime(SLOT_TIMEOUT_MS);
+    expect(h.sent).toHaveLength(60);
+    expect(h.sent.at(-1)).toBe(':w12=59,');
   });
 
   it('ends the read when the port closes, and will not start while it is closed', async () => {
