@@ -104,7 +104,8 @@ export function watchPorts(driver: PortDriver, onChange: (changes: PortChanges) 
     }
     busy = (async () => {
       try {
-        const next = await driver.list();
+        // On the next turn: a listing that throws at once must not end before `busy` is set.
+        const next = await Promise.resolve().then(() => driver.list());
         const changes = diffListings(current, next);
         current = next;
         if (!stopped && (changes.added.length > 0 || changes.removed.length > 0)) onChange(changes);

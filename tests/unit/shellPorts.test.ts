@@ -109,6 +109,24 @@ describe('plug and unplug', () => {
       expect(changes).toHaveLength(3);
     });
 
+    it('goes on listing after a listing that fails at once instead of in its promise', async () => {
+      let throwing = true;
+      const driver: PortDriver = {
+        list: () => {
+          if (throwing) throw new Error('no listing');
+          return Promise.resolve([a]);
+        },
+        open: () => Promise.reject(new Error('not here')),
+      };
+      const changes: string[][] = [];
+      const watch = watchPorts(driver, ({ added }) => changes.push(added.map((p) => p.path)));
+      await watch.poll();
+      throwing = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(changes).toEqual([['/dev/ttyUSB0']]);
+      watch.stop();
+    });
+
     it('never starts a poll while a slow one is still listing, and goes on once it ends', async () => {
       let running = 0;
       let most = 0;
