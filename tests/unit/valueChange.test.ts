@@ -148,6 +148,18 @@ describe('stepping with the caret', () => {
     expect(changes()).toEqual(['050', '51']);
   });
 
+  it('steps by the configured step after a typed short value was left', async () => {
+    const { box, up, changes } = mountField({ value: 50, step: 1, min: 1, max: 100 });
+    box.element.focus();
+    await type(box, '5');
+    box.element.blur();
+    await settle();
+    expect(box.element.value).toBe('005');
+    await up.trigger('click');
+    await settle();
+    expect(changes()).toEqual(['5', '6']);
+  });
+
   it('snaps down to min', async () => {
     const { box, down, changes } = mountField({ value: 5, step: 1, min: 1, max: 100 });
     expect(box.element.value).toBe('005');
