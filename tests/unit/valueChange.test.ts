@@ -283,6 +283,16 @@ describe('wheel and long press', () => {
     expect(changes()).toEqual(['51']);
   });
 
+  it('stops repeating when the button is released away from it, as over an alert that came up under the pointer', async () => {
+    const { up, changes } = mountField({ value: 50, step: 1, min: 1, max: 100 });
+    await up.trigger('mousedown', { button: 0 });
+    vi.advanceTimersByTime(700);
+    document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(changes()).toEqual(['51']);
+  });
+
   it('repeats nothing while an alert holds the program; the held ticks follow once it is dismissed', async () => {
     const { up, changes } = mountField({ value: 50, step: 1, min: 1, max: 100 });
     await up.trigger('mousedown', { button: 0 });
