@@ -51,6 +51,8 @@ async function selectChannel(rig: Rig, n: number): Promise<void> {
 /** Places the caret `caret` characters from the start of the box and presses a step button `times` times. */
 async function step(rig: Rig, title: string, caret: number, direction: 'up' | 'down', times = 1): Promise<void> {
   const box = numberField(rig, title);
+  // A caret put back after the field's last new value (about 200 ms after it is shown) must not land after ours.
+  await rig.page.waitForTimeout(300);
   await box.focus();
   await box.press('Home');
   for (let i = 0; i < caret; i++) await box.press('ArrowRight');
