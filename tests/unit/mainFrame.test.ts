@@ -137,6 +137,30 @@ describe('main frame', () => {
     expect(w.findAll('.page').map((p) => p.attributes('inert') !== undefined)).toEqual([true, true, true, false, true, true, true]);
   });
 
+  it('draws the page on show alone once the track stops, and every page it passes while it slides', async () => {
+    const w = await mountFrame();
+    const drawn = () => w.findAll('.page').map((p) => !p.classes().includes('undrawn'));
+    const stop = async (target = w.find('.track'), propertyName = 'transform') => {
+      target.element.dispatchEvent(Object.assign(new Event('transitionend', { bubbles: true }), { propertyName }));
+      await w.vm.$nextTick();
+    };
+    expect(drawn()).toEqual([true, false, false, false, false, false, false]);
+    await w.findAll('.tab')[3]?.trigger('click');
+    expect(drawn()).toEqual([true, true, true, true, false, false, false]);
+    // A view's own transition ending, or another property of the track, says nothing about the slide.
+    await stop(w.find('.page .connect-button'));
+    await stop(w.find('.track'), 'opacity');
+    expect(drawn()).toEqual([true, true, true, true, false, false, false]);
+    await stop();
+    expect(drawn()).toEqual([false, false, false, true, false, false, false]);
+    // Turned back halfway: the pages passed either way stay drawn.
+    await w.findAll('.tab')[5]?.trigger('click');
+    await w.findAll('.tab')[1]?.trigger('click');
+    expect(drawn()).toEqual([false, true, true, true, true, true, false]);
+    await stop();
+    expect(drawn()).toEqual([false, true, false, false, false, false, false]);
+  });
+
   it('hands every store change to the views as a new map', async () => {
     const w = await mountFrame();
     await connect(w);
