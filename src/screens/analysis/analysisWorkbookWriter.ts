@@ -7,7 +7,8 @@ export async function writeAnalysisWorkbook(book: AnalysisBook, library: Spreads
   const workbook = new library.Workbook();
   for (const sheet of book.sheets) {
     const worksheet = workbook.addWorksheet(sheet.name);
-    worksheet.addRows(sheet.rows.map((row) => [...row]));
+    // An empty text is no value: the cell stays empty rather than holding a text of nothing.
+    worksheet.addRows(sheet.rows.map((row) => row.map((cell) => (cell === '' ? null : cell))));
     sheet.widths.forEach((width, index) => { worksheet.getColumn(index + 1).width = width; });
     for (let row = 1; row <= Math.min(sheet.headRows, sheet.rows.length); row += 1) {
       worksheet.getRow(row).font = { bold: true };
