@@ -5,6 +5,7 @@ import { FULL_VOLTAGE, niceStep, niceTicks, voltageAxis } from '../../src/screen
 import { lowerBound, readAll, readLine } from '../../src/screens/analysis/curveLookup.ts';
 import { differenceFrom, dqdv, movingAverage, normalised, smoothingSpanMv } from '../../src/screens/analysis/derivedViews.ts';
 import { drawnPoints, lineColour, visibleRange } from '../../src/screens/analysis/overlayLines.ts';
+import { axisLabel } from '../../src/screens/analysis/overlayOption.ts';
 import { curveStrToObj, EMPTY_BUFFER } from '../../src/screens/curve/curveTransfer.ts';
 import type { CurveBuffer, CurveSelection } from '../../src/screens/curve/curveTransfer.ts';
 import type { CurvePoint } from '../../src/screens/curve/curveTypes.ts';
@@ -204,6 +205,15 @@ describe('round ticks', () => {
     expect(axis.ticks).toEqual(ticks);
     expect(axis.min).toBe(min);
     expect(axis.max).toBe(max);
+  });
+
+  it.each([
+    [1250, 50, 'mAh', '1250 mAh'],
+    [3.25, 0.05, 'V', '3.25 V'],
+    [0.1 + 0.2, 0.1, 'V', '0.3 V'],
+    [12.5, 0.5, '%', '12.5 %'],
+  ])('labels %s on a step of %s without float noise', (value, step, unit, text) => {
+    expect(axisLabel(value, step, unit)).toBe(text);
   });
 
   it('widens a fitted axis to round ends', () => {

@@ -48,6 +48,12 @@ export interface OverlayChartOptions {
   readonly onPointer?: (reading: PointerReading | null) => void;
 }
 
+interface ZoomEvent {
+  readonly start?: number;
+  readonly end?: number;
+  readonly batch?: readonly { readonly start?: number; readonly end?: number }[];
+}
+
 interface AxisPointerEvent {
   readonly axesInfo?: readonly { readonly axisDim: string; readonly value: number }[];
 }
@@ -64,23 +70,28 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
   const pointsFor = (low: number, high: number): Float64Array[] =>
     (view?.lines ?? []).map((line) => drawnPoints(line, low, high, columns()));
 
-  /** The x range between the plot's left and right edge, as the zoom left it. */
-  const plotWindow = (): { low: number; high: number } | null => {
-    const y = OVERLAY_GRID.top + 1;
-    const left = chart.convertFromPixel({ xAxisIndex: 0 }, [OVERLAY_GRID.left, y]) as number[] | number;
-    const right = chart.convertFromPixel({ xAxisIndex: 0 }, [chart.getWidth() - OVERLAY_GRID.right, y]) as number[] | number;
-    const low = Array.isArray(left) ? left[0] : left;
-    const high = Array.isArray(right) ? right[0] : right;
+  /**
+   * The x range on show after a zoom or pan: the zoom reports its window in %
+   * of the whole axis, whose ends the view fixes.
+   */
+  const zoomWindow = (event: unknown): { low: number; high: number } | null => {
+    if (view === null) return null;
+    const zoom = event as ZoomEvent;
+    const part = zoom.batch?.[0] ?? zoom;
+    const start = part.start ?? 0;
+    const end = part.end ?? 100;
+    const { min, max } = view.xAxis;
+    const low = min + ((max - min) * start) / 100;
+    const high = min + ((max - min) * end) / 100;
     return Number.isFinite(low) && Number.isFinite(high) && high > low ? { low, high } : null;
   };
 
-  const onZoom = (): void => {
-    if (view === null) return;
-    const next = plotWindow();
-    if (next === null || (shown !== null && next.low === shown.low && next.high === shown.high)) return;
+  const showWindow = (next: { low: number; high: number } | null): void => {
+    if (view === null || next === null) return;
+    if (shown !== null && next.low === shown.low && next.high === shown.high) return;
     shown = next;
     const step = niceTicks(next.low, next.high).step;
-    chart.setOption(windowUpdate(view, pointsFor(next.low, next.high), step), { lazyUpdate: true });
+    chart.setOption(windowUpdate(view, pointsFor(next.low, next.high), step));
   };
 
   const onAxisPointer = (event: unknown): void => {
@@ -94,7 +105,7 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
   };
 
   const listen = (): void => {
-    chart.on('datazoom', onZoom);
+    chart.on('datazoom', (event: unknown) => { showWindow(zoomWindow(event)); });
     chart.on('updateAxisPointer', onAxisPointer);
     chart.getZr().on('globalout', () => options.onPointer?.(null));
   };
@@ -120,8 +131,10 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
     },
     resize() {
       chart.resize();
+      // More or fewer pixel columns: the same window, drawn anew.
+      const again = shown;
       shown = null;
-      onZoom();
+      showWindow(again);
     },
     rescale(ratio) {
       chart.dispose();

@@ -84,7 +84,8 @@ export function overlayOption(view: OverlayView, data: readonly Float64Array[]):
       axisLabel: { color: LABEL_GREY, formatter: (value: number) => axisLabel(value, yAxis.step, view.yUnit) },
       splitLine: { lineStyle: { type: 'dashed' } },
     },
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, filterMode: 'none', zoomOnMouseWheel: true, moveOnMouseMove: true }],
+    // Every wheel step and drag move is drawn in the frame it comes in (the browser hands mouse moves over once a frame).
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, filterMode: 'none', zoomOnMouseWheel: true, moveOnMouseMove: true, throttle: 0 }],
     series: view.lines.map((line, k): LineSeriesOption => ({
       id: line.id,
       name: line.name,
