@@ -289,7 +289,7 @@ describe('the points handed to the chart', () => {
       highest = Math.max(highest, points[i + 1]);
     }
     expect(xs.has(12_346)).toBe(true);
-    expect(highest).toBe(Math.max(...long.v));
+    expect(highest).toBe(Math.max(...Array.from(long.v)));
     expect(xs.has(1)).toBe(true);
     expect(xs.has(30_000)).toBe(true);
   });

@@ -98,6 +98,8 @@ async function run(count: number, rounds: number): Promise<AnalysisChartFigures>
         surface.dispatchEvent(new MouseEvent('mousemove', { clientX: box.left + 100 + i * 20, clientY: centre.clientY, bubbles: true }));
       });
     }
+    const png = chart.picture();
+    if (png[1] !== 0x50 || png[2] !== 0x4e || png[3] !== 0x47) throw new Error('the picture is no PNG');
     chart.dispose();
   }
   if (readings === 0) throw new Error('the pointer read nothing');

@@ -35,6 +35,8 @@ export interface OverlayChart {
   resetZoom(): void;
   /** The x range on show. */
   window(): { low: number; high: number } | null;
+  /** The chart as shown, as a PNG file on white, at `pixelRatio` pixels per layout pixel (default 2). */
+  picture(pixelRatio?: number): Uint8Array;
   resize(): void;
   /** Opens the chart anew at another canvas pixel ratio (the window's scale changed), with what it showed. */
   rescale(pixelRatio: number): void;
@@ -58,6 +60,18 @@ interface AxisPointerEvent {
   readonly axesInfo?: readonly { readonly axisDim: string; readonly value: number }[];
 }
 
+/** The bytes of a "data:image/png;base64,…" address. */
+export function pngBytes(dataUrl: string): Uint8Array {
+  const text = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The overlay chart in `element`: empty until the first `draw`. The pointer's
+ * readings go to `options.onPointer`; the view shows them beside the legend.
+ */
 export function createOverlayChart(element: HTMLElement, options: OverlayChartOptions = {}): OverlayChart {
   const open = (ratio: number): EChartsType => init(element, undefined, { renderer: 'canvas', devicePixelRatio: ratio });
   let chart: EChartsType = open(options.pixelRatio ?? 1);
@@ -128,6 +142,9 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
     },
     window() {
       return shown;
+    },
+    picture(ratio = 2) {
+      return pngBytes(chart.getDataURL({ type: 'png', pixelRatio: ratio, backgroundColor: '#ffffff' }));
     },
     resize() {
       chart.resize();
