@@ -22,7 +22,7 @@ import type { OverlayView } from './overlayOption.ts';
 
 use([LineChart, GridComponent, LegendComponent, TooltipComponent, AxisPointerComponent, DataZoomInsideComponent, CanvasRenderer]);
 
-/** Every line read at the pointer's x, in the order of the view's lines. */
+/** Every line read at the pointer's x, in the order of the view's lines; null for a line hidden in the legend. */
 export interface PointerReading {
   readonly x: number;
   readonly readings: readonly (LineReading | null)[];
@@ -38,7 +38,7 @@ export interface OverlayChart {
   /** The chart as shown, as a PNG file on white, at `pixelRatio` pixels per layout pixel (default 2). */
   picture(pixelRatio?: number): Uint8Array;
   resize(): void;
-  /** Opens the chart anew at another canvas pixel ratio (the window's scale changed), with what it showed. */
+  /** Opens the chart anew at another canvas pixel ratio (the window's scale changed), with its view unzoomed. */
   rescale(pixelRatio: number): void;
   dispose(): void;
 }
@@ -79,6 +79,8 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
   const stopPointer = keepPointerOnLayout(element);
   let view: OverlayView | null = null;
   let shown: { low: number; high: number } | null = null;
+  /** Names of the lines switched off in the legend. */
+  let hidden = new Set<string>();
 
   const columns = (): number => Math.max(1, chart.getWidth() - OVERLAY_GRID.left - OVERLAY_GRID.right);
   const pointsFor = (low: number, high: number): Float64Array[] =>
@@ -115,18 +117,24 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
       options.onPointer(null);
       return;
     }
-    options.onPointer({ x: axis.value, readings: readAll(view.lines, axis.value) });
+    const readings = readAll(view.lines, axis.value).map((reading, k) => (hidden.has(view?.lines[k].name ?? '') ? null : reading));
+    options.onPointer({ x: axis.value, readings });
   };
 
   const listen = (): void => {
     chart.on('datazoom', (event: unknown) => { showWindow(zoomWindow(event)); });
     chart.on('updateAxisPointer', onAxisPointer);
+    chart.on('legendselectchanged', (event: unknown) => {
+      const selected = (event as { selected?: Record<string, boolean> }).selected ?? {};
+      hidden = new Set(Object.keys(selected).filter((name) => !selected[name]));
+    });
     chart.getZr().on('globalout', () => options.onPointer?.(null));
   };
   listen();
 
   const drawWhole = (): void => {
     if (view === null) return;
+    hidden = new Set();
     shown = { low: view.xAxis.min, high: view.xAxis.max };
     chart.setOption(overlayOption(view, pointsFor(shown.low, shown.high)), { notMerge: true });
   };

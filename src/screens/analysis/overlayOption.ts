@@ -98,8 +98,6 @@ export function overlayOption(view: OverlayView, data: readonly Float64Array[]):
       lineStyle: { color: line.colour, width: 1.5 },
       showSymbol: false,
       symbol: 'none',
-      // The points handed over are already those the screen can tell apart.
-      sampling: undefined,
       progressive: 0,
       animation: false,
       silent: true,
