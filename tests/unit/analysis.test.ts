@@ -128,6 +128,13 @@ describe('dQ/dV', () => {
     expect(total).toBeCloseTo(1299, 6);
   });
 
+  it('stays finite and close to flat over the tester\'s 1 mV jitter, which runs the voltage back and forth', () => {
+    const jittery = line(Array.from(linear.x), Array.from(linear.v, (volts, i) => volts + (i % 2 === 0 ? 0.001 : -0.001)));
+    const result = dqdv(jittery, { binMv: 5, window: 5 });
+    const inner = Array.from(result.v).slice(3, -3);
+    for (const value of inner) expect(Math.abs(value - 1000)).toBeLessThan(50);
+  });
+
   it('gives the same for charge as for discharge', () => {
     const rising = line(Array.from(linear.x), Array.from(linear.v).reverse());
     expect([...dqdv(rising).v]).toEqual([...dqdv(linear).v]);
