@@ -2,10 +2,11 @@
  * The analysis overlay chart in Chromium with eight discharge curves of about
  * 30,000 points each: opening it (curve models, axes, first draw and paint),
  * then a frame of wheel zoom, of drag pan and of pointer reading. Aims: open
- * ≤ 300 ms, a zoom or pan frame ≤ 16 ms.
+ * ≤ 300 ms, a zoom or pan frame ≤ 16 ms. Then the time to write the CSV and
+ * the workbook of the eight curves.
  */
-import { ANALYSIS_BENCH_GLOBAL } from './analysisChartFigures.ts';
-import type { AnalysisChartFigures } from './analysisChartFigures.ts';
+import { ANALYSIS_BENCH_GLOBAL, ANALYSIS_EXPORT_GLOBAL } from './analysisChartFigures.ts';
+import type { AnalysisChartFigures, ExportFigures } from './analysisChartFigures.ts';
 import { withBenchPage } from './benchPage.ts';
 
 const MEASURED_POINTS = 30_000;
@@ -31,9 +32,18 @@ export default async function analysisChartBench(): Promise<void> {
         `  open, the library cold: ${(figures.openMs[0] ?? Number.NaN).toFixed(1)} ms (aim ≤ 300 ms)\n` +
         `  open in the later rounds: ${figure(figures.openMs.slice(1))} (aim ≤ 300 ms), ` +
         `of which curve models and axes ${figure(figures.modelMs.slice(1))}\n` +
-        `  zoom frame (wheel): ${figure(figures.zoomFrameMs)} (aim ≤ 16 ms)\n` +
-        `  pan frame (drag): ${figure(figures.panFrameMs)} (aim ≤ 16 ms)\n` +
+        `  zoom frame (wheel, from the whole curve in to 150 mAh and out): ${figure(figures.zoomFrameMs)} (aim ≤ 16 ms)\n` +
+        `  pan frame (drag, half the curve on show): ${figure(figures.panFrameMs)} (aim ≤ 16 ms)\n` +
         `  pointer frame (all eight read): ${figure(figures.pointerMs)}\n`,
+    );
+    const files = await tab.evaluate(
+      ({ name, count }) => (globalThis as unknown as Record<string, (count: number) => Promise<ExportFigures>>)[name](count),
+      { name: ANALYSIS_EXPORT_GLOBAL, count: MEASURED_POINTS },
+    );
+    const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
+    process.stdout.write(
+      `  CSV of the eight curves: ${files.csvMs.toFixed(0)} ms, ${mb(files.csvBytes)} MB\n` +
+        `  workbook of the eight curves and the overlay, in its worker: ${files.xlsxMs.toFixed(0)} ms, ${mb(files.xlsxBytes)} MB\n`,
     );
   });
 }

@@ -15,3 +15,14 @@ export interface AnalysisChartFigures {
 }
 
 export const ANALYSIS_BENCH_GLOBAL = 'analysisChartBench';
+
+/** The export of the eight curves. */
+export interface ExportFigures {
+  csvMs: number;
+  csvBytes: number;
+  /** In the worker, the spreadsheet library loaded there first. */
+  xlsxMs: number;
+  xlsxBytes: number;
+}
+
+export const ANALYSIS_EXPORT_GLOBAL = 'analysisExportBench';

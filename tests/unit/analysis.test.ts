@@ -6,6 +6,7 @@ import { lowerBound, readAll, readLine } from '../../src/screens/analysis/curveL
 import { differenceFrom, dqdv, movingAverage, normalised, smoothingSpanMv } from '../../src/screens/analysis/derivedViews.ts';
 import { drawnPoints, lineColour, visibleRange } from '../../src/screens/analysis/overlayLines.ts';
 import { axisLabel } from '../../src/screens/analysis/overlayOption.ts';
+import { panned, wheelFactor, zoomed } from '../../src/screens/analysis/zoomWindow.ts';
 import { curveStrToObj, EMPTY_BUFFER } from '../../src/screens/curve/curveTransfer.ts';
 import type { CurveBuffer, CurveSelection } from '../../src/screens/curve/curveTransfer.ts';
 import type { CurvePoint } from '../../src/screens/curve/curveTypes.ts';
@@ -305,5 +306,40 @@ describe('the points handed to the chart', () => {
     const eight = Array.from({ length: 8 }, (_, i) => lineColour(i));
     expect(new Set(eight).size).toBe(8);
     expect(lineColour(10)).toBe(lineColour(0));
+  });
+});
+
+describe('zoom and pan of the x window', () => {
+  const whole = { low: 0, high: 1000 };
+
+  it('zooms about the x under the mouse, which stays where it is', () => {
+    const next = zoomed({ low: 200, high: 600 }, whole, 0.25, 0.5);
+    expect(next).toEqual({ low: 250, high: 450 });
+    // 300 was a quarter in before, and is still.
+    expect((300 - next.low) / (next.high - next.low)).toBeCloseTo(0.25, 12);
+  });
+
+  it.each([
+    { name: 'out past the whole axis', window: { low: 100, high: 900 }, factor: 4, next: whole },
+    { name: 'out beside an end', window: { low: 0, high: 100 }, factor: 2, next: { low: 0, high: 200 } },
+    { name: 'in below the narrowest window', window: { low: 500, high: 501 }, factor: 1e-6, next: { low: 500.45, high: 500.55 } },
+  ])('keeps the window inside the axis when zooming $name', ({ window, factor, next }) => {
+    const result = zoomed(window, whole, 0.5, factor);
+    expect(result.low).toBeCloseTo(next.low, 9);
+    expect(result.high).toBeCloseTo(next.high, 9);
+  });
+
+  it('pans with the mouse and stops at the ends', () => {
+    expect(panned({ low: 200, high: 400 }, whole, 0.5)).toEqual({ low: 100, high: 300 });
+    expect(panned({ low: 200, high: 400 }, whole, -0.25)).toEqual({ low: 250, high: 450 });
+    expect(panned({ low: 100, high: 300 }, whole, 2)).toEqual({ low: 0, high: 200 });
+    expect(panned({ low: 700, high: 900 }, whole, -3)).toEqual({ low: 800, high: 1000 });
+  });
+
+  it('zooms in for a wheel turned away, out for one turned back, by the size of the turn', () => {
+    expect(wheelFactor(-100)).toBeCloseTo(0.8, 12);
+    expect(wheelFactor(100)).toBeCloseTo(1.25, 12);
+    expect(wheelFactor(-10)).toBeGreaterThan(0.97);
+    expect(wheelFactor(-100_000)).toBeCloseTo(0.8 ** 5, 12);
   });
 });

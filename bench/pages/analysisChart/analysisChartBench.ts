@@ -6,13 +6,15 @@
 import { getInstanceByDom } from 'echarts/core';
 import { niceTicks, voltageAxis } from '../../../src/screens/analysis/analysisAxes.ts';
 import { analysisCurve } from '../../../src/screens/analysis/analysisCurve.ts';
+import { analysisBook, analysisCsv, curveExportLine } from '../../../src/screens/analysis/analysisExport.ts';
+import { writeAnalysisWorkbookInWorker } from '../../../src/screens/analysis/analysisWorkbookInWorker.ts';
 import type { AnalysisCurve } from '../../../src/screens/analysis/analysisCurve.ts';
 import { createOverlayChart } from '../../../src/screens/analysis/overlayChart.ts';
 import { lineColour } from '../../../src/screens/analysis/overlayLines.ts';
 import type { OverlayView } from '../../../src/screens/analysis/overlayOption.ts';
 import type { CurvePoint } from '../../../src/screens/curve/curveTypes.ts';
-import { ANALYSIS_BENCH_GLOBAL } from '../../analysisChartFigures.ts';
-import type { AnalysisChartFigures } from '../../analysisChartFigures.ts';
+import { ANALYSIS_BENCH_GLOBAL, ANALYSIS_EXPORT_GLOBAL } from '../../analysisChartFigures.ts';
+import type { AnalysisChartFigures, ExportFigures } from '../../analysisChartFigures.ts';
 
 const CURVES = 8;
 const STEPS = 40;
@@ -75,21 +77,26 @@ async function run(count: number, rounds: number): Promise<AnalysisChartFigures>
       list.push(performance.now() - at);
     };
 
+    const wheel = (deltaY: number): void => {
+      surface.dispatchEvent(new WheelEvent('wheel', { ...centre, deltaY, bubbles: true, cancelable: true }));
+    };
+    // In to about 150 mAh and back out to the whole curve.
     for (let i = 0; i < STEPS; i++) {
-      await step(figures.zoomFrameMs, () => {
-        surface.dispatchEvent(new WheelEvent('wheel', { ...centre, deltaY: i < STEPS / 2 ? -120 : 60, bubbles: true, cancelable: true }));
-      });
+      await step(figures.zoomFrameMs, () => { wheel(i < STEPS / 2 ? -120 : 120); });
     }
+    // Half the curve on show, some 15,000 points of each: dragged left, then right.
+    chart.resetZoom();
+    for (let i = 0; i < 3; i++) wheel(-100);
     const zoomed = chart.window();
     surface.dispatchEvent(new MouseEvent('mousedown', { ...centre, button: 0, bubbles: true }));
-    for (let i = 0; i < STEPS; i++) {
+    for (let i = 1; i <= STEPS; i++) {
       await step(figures.panFrameMs, () => {
-        const dx = (i < STEPS / 2 ? -12 : 12) * (i % (STEPS / 2));
+        const dx = 12 * (i <= STEPS / 2 ? -i : i - STEPS);
         surface.dispatchEvent(new MouseEvent('mousemove', { clientX: centre.clientX + dx, clientY: centre.clientY, buttons: 1, bubbles: true }));
       });
     }
     const panned = chart.window();
-    if (zoomed === null || panned === null || zoomed.high - zoomed.low >= view.xAxis.max - view.xAxis.min || panned.low === zoomed.low) {
+    if (zoomed === null || panned === null || zoomed.high - zoomed.low >= (view.xAxis.max - view.xAxis.min) * 0.6 || panned.low === zoomed.low) {
       throw new Error(`the chart did not zoom and pan: ${JSON.stringify({ zoomed, panned })}`);
     }
     surface.dispatchEvent(new MouseEvent('mouseup', { ...centre, button: 0, bubbles: true }));
@@ -106,4 +113,19 @@ async function run(count: number, rounds: number): Promise<AnalysisChartFigures>
   return figures;
 }
 
+/** The files of the eight curves: the CSV on the page, the workbook in its worker. */
+async function exportFiles(count: number): Promise<ExportFigures> {
+  const curves = Array.from({ length: CURVES }, (_, k) => analysisCurve({
+    channel: k % 4, slot: k, mode: 1, serial: '53000001', result: null, readAt: 0, points: dischargePoints(count - k * 300, k * 15),
+  }));
+  const lines = curves.map((curve) => curveExportLine(curve, `CH${curve.channel + 1} M${curve.slot}`, 'Serial 53000001'));
+  let start = performance.now();
+  const csv = await analysisCsv(lines);
+  const csvMs = performance.now() - start;
+  start = performance.now();
+  const xlsx = await writeAnalysisWorkbookInWorker(analysisBook(lines, 'Overlay'));
+  return { csvMs, csvBytes: csv.length, xlsxMs: performance.now() - start, xlsxBytes: xlsx.length };
+}
+
 (globalThis as unknown as Record<string, typeof run>)[ANALYSIS_BENCH_GLOBAL] = run;
+(globalThis as unknown as Record<string, typeof exportFiles>)[ANALYSIS_EXPORT_GLOBAL] = exportFiles;

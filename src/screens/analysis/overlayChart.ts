@@ -1,16 +1,16 @@
 /**
- * The overlay chart widget: ECharts with the line chart, grid, legend, pointer
- * and zoom by wheel and drag, on the canvas renderer. Each zoom or pan hands
- * the library only the measured points the window on show can tell apart
- * (see overlayLines.ts) and round ticks for that window; the pointer reads
- * every line's measured points at its x.
+ * The overlay chart widget: ECharts with the line chart, grid, legend and
+ * pointer on the canvas renderer, zoomed by the wheel and panned by dragging.
+ * The chart does its own zoom and pan: each wheel step or drag move sets the
+ * ends of the x axis, round ticks for them and only the measured points the
+ * window can tell apart (see overlayLines.ts) in one pass of the library,
+ * where its zoom component would take two. The pointer reads every line's
+ * measured points at its x.
  */
 import { init, use } from 'echarts/core';
 import type { EChartsType } from 'echarts/core';
 import { LineChart } from 'echarts/charts';
-import {
-  AxisPointerComponent, DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent,
-} from 'echarts/components';
+import { AxisPointerComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import { keepPointerOnLayout } from '../stage/chartPointer.ts';
 import { niceTicks } from './analysisAxes.ts';
@@ -18,9 +18,11 @@ import { readAll } from './curveLookup.ts';
 import type { LineReading } from './curveLookup.ts';
 import { drawnPoints } from './overlayLines.ts';
 import { OVERLAY_GRID, overlayOption, windowUpdate } from './overlayOption.ts';
+import { panned, wheelFactor, zoomed } from './zoomWindow.ts';
+import type { XWindow } from './zoomWindow.ts';
 import type { OverlayView } from './overlayOption.ts';
 
-use([LineChart, GridComponent, LegendComponent, TooltipComponent, AxisPointerComponent, DataZoomInsideComponent, CanvasRenderer]);
+use([LineChart, GridComponent, LegendComponent, TooltipComponent, AxisPointerComponent, CanvasRenderer]);
 
 /** Every line read at the pointer's x, in the order of the view's lines; null for a line hidden in the legend. */
 export interface PointerReading {
@@ -50,14 +52,27 @@ export interface OverlayChartOptions {
   readonly onPointer?: (reading: PointerReading | null) => void;
 }
 
-interface ZoomEvent {
-  readonly start?: number;
-  readonly end?: number;
-  readonly batch?: readonly { readonly start?: number; readonly end?: number }[];
+/** What the chart's renderer tells of a mouse event. */
+interface ZrMouseEvent {
+  readonly offsetX: number;
+  readonly event?: MouseEvent;
 }
 
 interface AxisPointerEvent {
   readonly axesInfo?: readonly { readonly axisDim: string; readonly value: number }[];
+}
+
+/** Lines and pages of a wheel turn in pixels, as a notch of a mouse wheel gives them. */
+const WHEEL_LINE_PX = 40;
+const WHEEL_PAGE_PX = 800;
+
+/** The wheel's turn in pixels, from the browser's own event: below 0 away from the user. */
+function wheelDeltaY(event: ZrMouseEvent): number {
+  const native = event.event;
+  if (!(native instanceof WheelEvent)) return 0;
+  const scale = native.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE_PX
+    : native.deltaMode === WheelEvent.DOM_DELTA_PAGE ? WHEEL_PAGE_PX : 1;
+  return native.deltaY * scale;
 }
 
 /** The bytes of a "data:image/png;base64,…" address. */
@@ -86,28 +101,59 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
   const pointsFor = (low: number, high: number): Float64Array[] =>
     (view?.lines ?? []).map((line) => drawnPoints(line, low, high, columns()));
 
-  /**
-   * The x range on show after a zoom or pan: the zoom reports its window in %
-   * of the whole axis, whose ends the view fixes.
-   */
-  const zoomWindow = (event: unknown): { low: number; high: number } | null => {
-    if (view === null) return null;
-    const zoom = event as ZoomEvent;
-    const part = zoom.batch?.[0] ?? zoom;
-    const start = part.start ?? 0;
-    const end = part.end ?? 100;
-    const { min, max } = view.xAxis;
-    const low = min + ((max - min) * start) / 100;
-    const high = min + ((max - min) * end) / 100;
-    return Number.isFinite(low) && Number.isFinite(high) && high > low ? { low, high } : null;
+  /** Left and right edge of the plot in the chart's pixels, from the window on show. */
+  const plotEdges = (): { left: number; width: number } | null => {
+    if (shown === null) return null;
+    const left = Number(chart.convertToPixel({ xAxisIndex: 0 }, shown.low));
+    const right = Number(chart.convertToPixel({ xAxisIndex: 0 }, shown.high));
+    return Number.isFinite(left) && right > left ? { left, width: right - left } : null;
   };
 
-  const showWindow = (next: { low: number; high: number } | null): void => {
-    if (view === null || next === null) return;
+  /** Draws the window: the x axis's ends and ticks and the points that show in it, in one pass. */
+  const showWindow = (next: XWindow): void => {
+    if (view === null) return;
     if (shown !== null && next.low === shown.low && next.high === shown.high) return;
     shown = next;
     const step = niceTicks(next.low, next.high).step;
-    chart.setOption(windowUpdate(view, pointsFor(next.low, next.high), step));
+    chart.setOption(windowUpdate(view, next, step, pointsFor(next.low, next.high)));
+  };
+
+  const whole = (): XWindow | null => (view === null ? null : { low: view.xAxis.min, high: view.xAxis.max });
+  let dragFrom: number | null = null;
+
+  const onWheel = (event: ZrMouseEvent): void => {
+    const edges = plotEdges();
+    const all = whole();
+    const deltaY = wheelDeltaY(event);
+    if (edges === null || all === null || shown === null || deltaY === 0) return;
+    const anchor = (event.offsetX - edges.left) / edges.width;
+    if (anchor < 0 || anchor > 1) return;
+    event.event?.preventDefault();
+    showWindow(zoomed(shown, all, anchor, wheelFactor(deltaY)));
+  };
+
+  const onDown = (event: ZrMouseEvent): void => {
+    const edges = plotEdges();
+    if (edges === null || (event.event?.button ?? 0) !== 0) return;
+    if (event.offsetX < edges.left || event.offsetX > edges.left + edges.width) return;
+    dragFrom = event.offsetX;
+    chart.getZr().setCursorStyle('grabbing');
+  };
+
+  const onMove = (event: ZrMouseEvent): void => {
+    if (dragFrom === null) return;
+    const edges = plotEdges();
+    const all = whole();
+    if (edges === null || all === null || shown === null) return;
+    const dx = event.offsetX - dragFrom;
+    dragFrom = event.offsetX;
+    if (dx !== 0) showWindow(panned(shown, all, dx / edges.width));
+  };
+
+  const endDrag = (): void => {
+    if (dragFrom === null) return;
+    dragFrom = null;
+    chart.getZr().setCursorStyle('default');
   };
 
   const onAxisPointer = (event: unknown): void => {
@@ -122,13 +168,20 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
   };
 
   const listen = (): void => {
-    chart.on('datazoom', (event: unknown) => { showWindow(zoomWindow(event)); });
     chart.on('updateAxisPointer', onAxisPointer);
     chart.on('legendselectchanged', (event: unknown) => {
       const selected = (event as { selected?: Record<string, boolean> }).selected ?? {};
       hidden = new Set(Object.keys(selected).filter((name) => !selected[name]));
     });
-    chart.getZr().on('globalout', () => options.onPointer?.(null));
+    const zr = chart.getZr();
+    zr.on('mousewheel', onWheel);
+    zr.on('mousedown', onDown);
+    zr.on('mousemove', onMove);
+    zr.on('mouseup', endDrag);
+    zr.on('globalout', () => {
+      endDrag();
+      options.onPointer?.(null);
+    });
   };
   listen();
 
@@ -145,8 +198,8 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
       drawWhole();
     },
     resetZoom() {
-      if (view === null) return;
-      chart.dispatchAction({ type: 'dataZoom', start: 0, end: 100 });
+      const all = whole();
+      if (all !== null) showWindow(all);
     },
     window() {
       return shown;
@@ -159,7 +212,7 @@ export function createOverlayChart(element: HTMLElement, options: OverlayChartOp
       // More or fewer pixel columns: the same window, drawn anew.
       const again = shown;
       shown = null;
-      showWindow(again);
+      if (again !== null) showWindow(again);
     },
     rescale(ratio) {
       chart.dispose();

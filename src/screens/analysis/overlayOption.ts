@@ -1,20 +1,18 @@
 /**
  * The settings of the overlay chart: many lines, each in its own colour with
  * its name in the legend, over a value x axis (mAh, mWh, %, or V for dQ/dV)
- * with round ticks, zoomed and panned by wheel and drag, drawn at once and
- * without animation.
+ * with round ticks, drawn at once and without animation. Zoom and pan set
+ * the ends of the x axis (see overlayChart.ts).
  */
 import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
-import type {
-  DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption,
-} from 'echarts/components';
+import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { AxisTicks } from './analysisAxes.ts';
 import { stepDecimals } from './analysisAxes.ts';
 import type { CurveLine } from './analysisCurve.ts';
 
 export type OverlayChartOption = ComposeOption<
-  LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption | DataZoomComponentOption
+  LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption
 >;
 
 /** One line of the overlay. */
@@ -46,6 +44,12 @@ export const OVERLAY_GRID = { left: 64, right: 32, top: 48, bottom: 40 } as cons
 /** A value with as many decimals as its axis step needs, and the unit: (1250, 50, "mAh") → "1250 mAh", (3.25, 0.05, "V") → "3.25 V". */
 export function axisLabel(value: number, step: number, unit: string): string {
   return `${value.toFixed(Math.min(6, stepDecimals(step)))} ${unit}`;
+}
+
+/** The value is a whole number of steps. */
+export function onStep(value: number, step: number): boolean {
+  const steps = value / step;
+  return Math.abs(steps - Math.round(steps)) < 1e-6;
 }
 
 /**
@@ -84,8 +88,6 @@ export function overlayOption(view: OverlayView, data: readonly Float64Array[]):
       axisLabel: { color: LABEL_GREY, formatter: (value: number) => axisLabel(value, yAxis.step, view.yUnit) },
       splitLine: { lineStyle: { type: 'dashed' } },
     },
-    // Every wheel step and drag move is drawn in the frame it comes in (the browser hands mouse moves over once a frame).
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, filterMode: 'none', zoomOnMouseWheel: true, moveOnMouseMove: true, throttle: 0 }],
     series: view.lines.map((line, k): LineSeriesOption => ({
       id: line.id,
       name: line.name,
@@ -107,10 +109,23 @@ export function overlayOption(view: OverlayView, data: readonly Float64Array[]):
   };
 }
 
-/** The lines' drawn points and the x step for a new window: a redraw that keeps everything else. */
-export function windowUpdate(view: OverlayView, data: readonly Float64Array[], step: number): OverlayChartOption {
+/** The x axis and the lines' drawn points for a new window: a redraw that keeps everything else. */
+export function windowUpdate(
+  view: OverlayView, window: { low: number; high: number }, step: number, data: readonly Float64Array[],
+): OverlayChartOption {
   return {
-    xAxis: { interval: step, axisLabel: { formatter: (value: number) => axisLabel(value, step, view.xUnit) } },
+    xAxis: {
+      min: window.low,
+      max: window.high,
+      interval: step,
+      // Window ends off the step get no label: only round values are written on the axis.
+      axisLabel: {
+        formatter: (value: number) => axisLabel(value, step, view.xUnit),
+        showMinLabel: onStep(window.low, step),
+        showMaxLabel: onStep(window.high, step),
+      },
+      axisPointer: { label: { formatter: (params) => axisLabel(Number(params.value), step / 10, view.xUnit) } },
+    },
     series: view.lines.map((line, k): LineSeriesOption => ({
       id: line.id, data: data[k] as unknown as LineSeriesOption['data'],
     })),
