@@ -5,7 +5,8 @@ import { FULL_VOLTAGE, niceStep, niceTicks, voltageAxis } from '../../src/screen
 import { lowerBound, readAll, readLine } from '../../src/screens/analysis/curveLookup.ts';
 import { differenceFrom, dqdv, movingAverage, normalised, smoothingSpanMv } from '../../src/screens/analysis/derivedViews.ts';
 import { drawnPoints, lineColour, visibleRange } from '../../src/screens/analysis/overlayLines.ts';
-import { axisLabel } from '../../src/screens/analysis/overlayOption.ts';
+import { axisLabel, onStep, overlayOption, windowUpdate } from '../../src/screens/analysis/overlayOption.ts';
+import type { OverlayView } from '../../src/screens/analysis/overlayOption.ts';
 import { panned, wheelFactor, zoomed } from '../../src/screens/analysis/zoomWindow.ts';
 import { curveStrToObj, EMPTY_BUFFER } from '../../src/screens/curve/curveTransfer.ts';
 import type { CurveBuffer, CurveSelection } from '../../src/screens/curve/curveTransfer.ts';
@@ -341,5 +342,36 @@ describe('zoom and pan of the x window', () => {
     expect(wheelFactor(100)).toBeCloseTo(1.25, 12);
     expect(wheelFactor(-10)).toBeGreaterThan(0.97);
     expect(wheelFactor(-100_000)).toBeCloseTo(0.8 ** 5, 12);
+  });
+});
+
+describe('the overlay chart settings', () => {
+  const view: OverlayView = {
+    lines: [
+      { id: 'a', name: 'M100', colour: lineColour(0), x: Float64Array.from([1, 2]), v: Float64Array.from([4, 3.9]) },
+      { id: 'b', name: 'M101', colour: lineColour(1), x: Float64Array.from([1, 3]), v: Float64Array.from([4.1, 3.8]) },
+    ],
+    xAxis: niceTicks(0, 3, { extend: true }),
+    xUnit: 'mAh',
+    yAxis: FULL_VOLTAGE,
+    yUnit: 'V',
+  };
+
+  it('draws each line in its colour, named in the legend, over a value axis, at once', () => {
+    const data = [Float64Array.from([1, 4, 2, 3.9]), Float64Array.from([1, 4.1, 3, 3.8])];
+    const option = overlayOption(view, data);
+    expect(option).toMatchObject({ animation: false, legend: { data: ['M100', 'M101'] }, xAxis: { type: 'value', min: 0, max: 3 } });
+    const series = option.series as { id: string; color: string; data: unknown; progressive: number }[];
+    expect(series.map((entry) => [entry.id, entry.color, entry.progressive])).toEqual([['a', lineColour(0), 0], ['b', lineColour(1), 0]]);
+    expect(series[1].data).toBe(data[1]);
+  });
+
+  it('labels the ends of a zoomed window only where they fall on a tick', () => {
+    const labels = (low: number, high: number, step: number): unknown =>
+      (windowUpdate(view, { low, high }, step, [new Float64Array(0), new Float64Array(0)]).xAxis as { axisLabel: unknown }).axisLabel;
+    expect(labels(1.5, 2.2, 0.1)).toMatchObject({ showMinLabel: true, showMaxLabel: true });
+    expect(labels(1.234, 2.2, 0.1)).toMatchObject({ showMinLabel: false, showMaxLabel: true });
+    expect(onStep(0.3, 0.1)).toBe(true);
+    expect(onStep(0.35, 0.1)).toBe(false);
   });
 });
