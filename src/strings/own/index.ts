@@ -9,12 +9,14 @@ import { curveExport } from './curveExport.ts';
 import { history } from './history.ts';
 import { cellTable } from './cellTable.ts';
 import { curve } from './curve.ts';
+import { analysis } from './analysis.ts';
 
 const FEATURES = [
   curveExport,
   history,
   cellTable,
   curve,
+  analysis,
 ] as const;
 
 type Features = typeof FEATURES;
