@@ -12,7 +12,7 @@ import type { OverviewModeStyle, StatusStyle, ValueStyle } from '../theme.ts';
 import type { CellkitKey } from '../../strings/index.ts';
 import { asReceived, control, measurement, runTimeText, statusFields } from './channel.ts';
 import type { Channel } from './channel.ts';
-import { clearLocked, modeLocked, switchLocked } from './channelControls.ts';
+import { clearLocked, modeLocked, switchLocked } from '../controls/channelControls.ts';
 
 export interface ValueCell {
   kind: 'value';

@@ -12,7 +12,7 @@ import type { ModeStyle, StatusStyle, ValueStyle } from '../theme.ts';
 import type { CellkitKey } from '../../strings/index.ts';
 import { asReceived, control, measurement, runTimeText, statusFields } from '../mainInterface/channel.ts';
 import type { Channel } from '../mainInterface/channel.ts';
-import { clearLocked, curveRecordingLocked, modeLocked, switchLocked } from '../mainInterface/channelControls.ts';
+import { clearLocked, curveRecordingLocked, modeLocked, switchLocked } from '../controls/channelControls.ts';
 import { cycleRing } from './cycleRing.ts';
 import type { CycleRing } from './cycleRing.ts';
 
