@@ -1,6 +1,7 @@
 /**
- * Rules that turn the tester's field texts into what the screens show: display
- * texts, string-table keys and style names. All of them are pure and never throw.
+ * Rules that read the tester's field texts: numbers, display texts and
+ * string-table keys. How a status or a mode looks is the screens' theme.
+ * All of them are pure and never throw.
  */
 import Decimal from 'decimal.js';
 
@@ -151,63 +152,23 @@ export function channelStatusColour(fields: ChannelStatusFields): number {
 }
 
 export type StatusKey = 'Nobattery' | 'Charging' | 'Discharging' | 'finish' | 'Reversed';
-/** The status keys double as the style names of the status cell. */
-export type StatusStyle = StatusKey;
 
 const STATUS_KEYS: readonly StatusKey[] = ['Nobattery', 'Charging', 'Discharging', 'finish', 'Reversed'];
 
 /** Looks a whole number 0 … list.length-1 up; anything else gives undefined. */
-function pick<T>(list: readonly T[], n: number): T | undefined {
+export function byNumber<T>(list: readonly T[], n: number): T | undefined {
   return Number.isInteger(n) && n >= 0 && n < list.length ? list[n] : undefined;
 }
 
-/** Status mapping of the overview: key in `cellkit` and style; both empty for an unknown status. */
-export function statusReturn1(status: number): { key: StatusKey | ''; style: StatusStyle | '' } {
-  const key = pick(STATUS_KEYS, status) ?? '';
-  return { key, style: key };
-}
-
-/** Status mapping of the single channel and curve screens; the same as the overview's. */
-export function statusReturn(status: number): { key: StatusKey | ''; style: StatusStyle | '' } {
-  return statusReturn1(status);
+/** Key in `cellkit` of a status number; empty for an unknown status. */
+export function statusKey(status: number): StatusKey | '' {
+  return byNumber(STATUS_KEYS, status) ?? '';
 }
 
 /** Status text of a channel in the active language; empty for an unknown status. */
 export function statusText(fields: ChannelStatusFields, cellkit: TextLookup): string {
-  const { key } = statusReturn(channelStatusText(fields));
+  const key = statusKey(channelStatusText(fields));
   return key === '' ? '' : cellkit(key);
-}
-
-/** Style of a channel's status cell. */
-export function statusStyle(fields: ChannelStatusFields): StatusStyle | '' {
-  return statusReturn(channelStatusColour(fields)).style;
-}
-
-export type ValueStyle = 'Nobatteryview' | 'Chargingview' | 'Dischargingview';
-
-/** Value style of the current: grey, green or blue by `workState`. */
-export function statusReturn2(workState: FieldInput): ValueStyle | '' {
-  return pick<ValueStyle>(['Nobatteryview', 'Chargingview', 'Dischargingview'], readNumber(workState)) ?? '';
-}
-
-/** Style of the charged capacity and energy: green only while charging. */
-export function chargeTotalStyle(workState: FieldInput): ValueStyle {
-  return fieldEquals(workState, 1) ? 'Chargingview' : 'Nobatteryview';
-}
-
-/** Style of the discharged capacity and energy: blue only while discharging. */
-export function dischargeTotalStyle(workState: FieldInput): ValueStyle {
-  return fieldEquals(workState, 2) ? 'Dischargingview' : 'Nobatteryview';
-}
-
-/** The overview's cycle count cell counts only in cycle mode. */
-export function cycleCountStyle(workMode: FieldInput): ValueStyle | '' {
-  return fieldEquals(workMode, 0) ? '' : 'Nobatteryview';
-}
-
-/** A channel without a cell is greyed as a whole. */
-export function noBatteryStyle(noBattery: FieldInput): ValueStyle | '' {
-  return fieldEquals(noBattery, 1) ? 'Nobatteryview' : '';
 }
 
 /** Mode number: 3 while reconditioning, else the selected `workMode`. */
@@ -218,40 +179,14 @@ export function modeNumber(reconditioning: FieldInput, workMode: FieldInput): nu
 export type ModeKey = 'loopmode' | 'chargemode' | 'dischargemode' | 'RepairMode';
 const MODE_KEYS: readonly ModeKey[] = ['loopmode', 'chargemode', 'dischargemode', 'RepairMode'];
 
-/** Mode key in `cellkit`, also the overview's style of its mode cell; empty for an unknown mode. */
+/** Mode key in `cellkit`; empty for an unknown mode. */
 export function modeReturn1(mode: number): ModeKey | '' {
-  return pick(MODE_KEYS, mode) ?? '';
+  return byNumber(MODE_KEYS, mode) ?? '';
 }
 
 /** The settings screen offers only the three selectable modes, not reconditioning. */
 export function settingsModeReturn1(mode: number): Exclude<ModeKey, 'RepairMode'> | '' {
-  return pick<Exclude<ModeKey, 'RepairMode'>>(['loopmode', 'chargemode', 'dischargemode'], mode) ?? '';
-}
-
-export type ModeStyle = 'auto' | 'charge' | 'discharge' | 'resistor';
-
-/** Single channel mode box style and icon name; empty for an unknown mode. */
-export function modeReturn(mode: number): ModeStyle | '' {
-  return pick<ModeStyle>(['auto', 'charge', 'discharge', 'resistor'], mode) ?? '';
-}
-
-/** Style of the single channel mode box: green (charge) while reconditioning. */
-export function modeBoxStyle(reconditioning: FieldInput, workMode: FieldInput): ModeStyle | '' {
-  return modeReturn(fieldAboveZero(reconditioning) ? 1 : readNumber(workMode));
-}
-
-/** Icon of the single channel mode box: always the selected mode's, even while reconditioning. */
-export function modeIcon(workMode: FieldInput): string {
-  const name = modeReturn(readNumber(workMode));
-  return name === '' ? '' : `${name}.png`;
-}
-
-/** Colour of the completed segments of the cycle ring. */
-export function colorReturn(workState: FieldInput): string {
-  const n = readNumber(workState);
-  if (n === 1) return '#32AA71';
-  if (n === 2) return '#2877FC';
-  return '#C9D0D9';
+  return byNumber<Exclude<ModeKey, 'RepairMode'>>(['loopmode', 'chargemode', 'dischargemode'], mode) ?? '';
 }
 
 /** "(High)" for level 1, "(Low)" for anything else, the empty text included. */
@@ -271,7 +206,7 @@ export function onOffLabel(field: FieldInput, cellkit: TextLookup): string {
 
 /** Model letter from the second character of the serial number: 1 → A, 2 → B, 3 → C. */
 export function modelReturn(secondCharacter: FieldInput): string {
-  return pick(['', 'A', 'B', 'C'], readNumber(secondCharacter)) ?? '';
+  return byNumber(['', 'A', 'B', 'C'], readNumber(secondCharacter)) ?? '';
 }
 
 /**
@@ -317,50 +252,3 @@ export function modeShow(kind: number, cellkit: TextLookup): string {
     default: return '';
   }
 }
-
-/** Text colours of the value styles, on white. */
-export const VALUE_STYLE_COLOURS: Readonly<Record<ValueStyle, string>> = {
-  Chargingview: '#32aa71',
-  Dischargingview: '#2877fc',
-  Nobatteryview: '#ccceda',
-};
-
-/** Label colour inside a greyed single channel panel. */
-export const GREYED_PANEL_LABEL_COLOUR = '#939aa2';
-
-/** Backgrounds of the overview's status cell. */
-export const OVERVIEW_STATUS_BACKGROUNDS: Readonly<Record<StatusStyle, string>> = {
-  Charging: '#c7ffda',
-  Discharging: '#d8e9ff',
-  finish: '#fde4de',
-  Reversed: '#ffc9c9',
-  Nobattery: '#e0e3e8',
-};
-
-/** Backgrounds of the single channel screen's status tab. */
-export const SINGLE_STATUS_BACKGROUNDS: Readonly<Record<StatusStyle, string>> = {
-  Charging: '#2c9e65',
-  Discharging: '#276ef6',
-  finish: '#f77341',
-  Reversed: '#ff2b2b',
-  Nobattery: '#9ba4b1',
-};
-
-/** Backgrounds of the overview's mode cell. */
-export const OVERVIEW_MODE_BACKGROUNDS: Readonly<Record<ModeKey, string>> = {
-  loopmode: '#fde4de',
-  chargemode: '#b7ffd2',
-  RepairMode: '#b7ffd2',
-  dischargemode: '#d8e9ff',
-};
-
-/** Backgrounds of the single channel mode box; `resistor` carries white text. */
-export const SINGLE_MODE_BACKGROUNDS: Readonly<Record<ModeStyle, string>> = {
-  auto: '#f77341',
-  charge: '#2c9e65',
-  discharge: '#276ef6',
-  resistor: '#2971f7',
-};
-
-/** Style name of a control that is locked: dimmed, not-allowed pointer, clicks ignored. */
-export const ONLY_READ_STYLE = 'onlyRead';

@@ -44,7 +44,7 @@ const toggle = ({ page }: Rig, title: string): Locator => page.getByRole('switch
 const item = ({ page }: Rig, title: string): Locator => page.locator('.set .item').filter({ has: page.locator('.title', { hasText: title }) });
 
 async function selectChannel(rig: Rig, n: number): Promise<void> {
-  await rig.page.locator('.set .channels').getByRole('button', { name: String(n), exact: true }).click();
+  await rig.page.locator('.set .channel-picker').getByRole('button', { name: String(n), exact: true }).click();
   await poll(() => rig.page.locator('.set .channel .panel-heading').textContent()).toBe(`Channel ${n} Settings:`);
 }
 

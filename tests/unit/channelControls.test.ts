@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { channelOf } from '../../src/screens/mainInterface/channel.ts';
 import {
   clearValues, curveRecordingSet, curveRecordingToggle, levelEntries, levelPick, modeEntries, modePick, switchToggle,
-} from '../../src/screens/mainInterface/channelControls.ts';
-import type { Pick } from '../../src/screens/mainInterface/channelControls.ts';
+} from '../../src/screens/controls/channelControls.ts';
+import type { Pick } from '../../src/screens/controls/channelControls.ts';
 import { NO_BATTERY, RECONDITIONING, RUNNING, recordsWith, cellkitOf } from './fakes/channelRecords.ts';
 import type { ChannelState } from './fakes/channelRecords.ts';
 

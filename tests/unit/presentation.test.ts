@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addZero, chargeTotalStyle, channelStatusColour, channelStatusText, colorReturn, currentLevelSuffix,
-  cycleCountStyle, cycleCountText, dischargeTotalStyle, formatSeconds, modeBoxStyle, modeIcon, modelReturn,
-  modelText, modeNumber, modeReturn, modeReturn1, modeShow, onOffLabel, powerDisplay, readNumber,
-  settingsModeReturn1, statusReturn, statusReturn1, statusReturn2, statusStyle, statusText, storageSlotCount,
-  storageSlotLabel, storageSlotText, thousandths, version,
+  addZero, channelStatusColour, channelStatusText, currentLevelSuffix, cycleCountText, formatSeconds, modelReturn,
+  modelText, modeNumber, modeReturn1, modeShow, onOffLabel, powerDisplay, readNumber, settingsModeReturn1, statusText,
+  storageSlotCount, storageSlotLabel, storageSlotText, thousandths, version,
 } from '../../src/state/presentation.ts';
+import {
+  chargeTotalStyle, colorReturn, cycleCountStyle, dischargeTotalStyle, modeBoxStyle, modeIcon, modeReturn,
+  statusReturn, statusReturn1, statusReturn2, statusStyle,
+} from '../../src/screens/theme.ts';
 import type { ChannelStatusFields, FieldInput } from '../../src/state/presentation.ts';
 
 const english: Record<string, string> = {

@@ -82,7 +82,7 @@ describe('what the settings screen shows', () => {
     await flush();
     expect(wrapper.get('.channel .panel-heading').text()).toBe('Channel 2 Settings:');
     expect(wrapper.get('.system .panel-heading').text()).toBe('System Settings:');
-    expect(wrapper.get('.channels-heading').text()).toBe('Select Channel:');
+    expect(wrapper.get('.picker-title').text()).toBe('Select Channel:');
     expect(item('channel', 1).get('.menu-text').text()).toBe('CHG Mode');
     expect(item('channel', 2).get('.menu-text').text()).toBe('High');
     expect([3, 4, 5, 6, 7].map((n) => box('channel', n).element.value)).toEqual(['5', '0.500', '2.800', '4.200', '05']);

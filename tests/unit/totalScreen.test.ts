@@ -210,7 +210,7 @@ describe('results screen', () => {
       ['Cycle count', 'Charge capacity', 'Charge energy', 'Discharge capacity', 'Discharge energy'], 'Clear data'],
   ] as const)('labels the screen in %s', (language, channel, slot, resistance, headings, clear) => {
     const { wrapper } = mountTotal({ language });
-    expect(wrapper.find('.channels-title').text()).toBe(channel);
+    expect(wrapper.find('.picker-title').text()).toBe(channel);
     expect(wrapper.findAll('.head .label').map((l) => l.text())).toEqual([slot, resistance]);
     expect(wrapper.findAll('.results th').map((th) => th.text())).toEqual(headings);
     expect(wrapper.find('.clear-button').text()).toBe(clear);

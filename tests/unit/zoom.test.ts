@@ -47,7 +47,7 @@ async function pick(w: VueWrapper, selector: string, text: string): Promise<void
 describe('the single channel screen', () => {
   it('reads the reset values of channel 1', () => {
     const { wrapper: w } = mountZoom();
-    expect(w.find('.selector-title').text()).toBe('Select Channel:');
+    expect(w.find('.picker-title').text()).toBe('Select Channel:');
     expect(w.find('.channel-button.selected').text()).toBe('1');
     expect(w.find('.status-tab').text()).toBe('No battery');
     expect(w.find('.status-tab').attributes('style')).toContain('background: #9ba4b1');
@@ -69,7 +69,7 @@ describe('the single channel screen', () => {
 
   it('titles its boxes with a plain colon in Chinese', () => {
     const { wrapper: w } = mountZoom('ch');
-    expect(w.find('.selector-title').text()).toBe('选择通道:');
+    expect(w.find('.picker-title').text()).toBe('选择通道:');
     expect(w.findAll('.box-title').map((t) => t.text())).toEqual(['工作时间:', '循环次数']);
     expect(w.findAll('.side-title').map((t) => t.text())).toEqual(['模式:', '曲线数据记录:关闭', '存储位置:', '数据清零:']);
   });
@@ -158,6 +158,15 @@ describe('the single channel screen\'s controls', () => {
     expect(sent).toEqual([':w21=2,,,,,,,,,,,,,,,,', ':w21=,,1,,,,,,,,,,,,,,']);
     expect(w.find('.mode-box').text()).toBe('DIS Mode');
     expect(values(w)[1]).toBe('0 A(High)');
+  });
+
+  it('shows at once a value that another screen has already written, and does not write it again', async () => {
+    const { wrapper: w, store, sent } = mountZoom();
+    // The overview switched channel 1 on: the store holds it, this screen's copy not until the next report.
+    store.dataTrans('11', 1, 1);
+    await w.find('.switch-tab').trigger('click');
+    expect(sent).toEqual([]);
+    expect(w.find('.switch-tab').classes()).toContain('on');
   });
 
   it('locks mode and curve recording while a test runs, but not the switch tab and the current level', async () => {

@@ -5,7 +5,8 @@
  */
 import { CONTROL, MEASUREMENT } from '../../state/fields.ts';
 import { addZero, fieldAboveZero, fieldEquals, readNumber, storageSlotCount, thousandths } from '../../state/presentation.ts';
-import type { FieldInput, StatusStyle } from '../../state/presentation.ts';
+import type { FieldInput } from '../../state/presentation.ts';
+import type { StatusStyle } from '../theme.ts';
 import type { SelectorEntry } from '../controls/selectorEntry.ts';
 import { CURVE_MODE_INFO } from './curveModes.ts';
 import type { CurveMode, CurvePoint } from './curveTypes.ts';

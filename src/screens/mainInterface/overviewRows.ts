@@ -4,14 +4,15 @@
  * drawn as its own text after the number.
  */
 import {
-  chargeTotalStyle, currentLevelSuffix, cycleCountStyle, cycleCountText, dischargeTotalStyle, fieldEquals,
-  modeNumber, modeReturn1, powerDisplay, statusReturn2, statusStyle, statusText, storageSlotLabel, thousandths,
+  currentLevelSuffix, cycleCountText, fieldEquals, modeNumber, modeReturn1, powerDisplay, statusText, storageSlotLabel,
+  thousandths,
 } from '../../state/presentation.ts';
-import type { ModeKey, StatusStyle, ValueStyle } from '../../state/presentation.ts';
+import { chargeTotalStyle, cycleCountStyle, dischargeTotalStyle, statusReturn2, statusStyle } from '../theme.ts';
+import type { OverviewModeStyle, StatusStyle, ValueStyle } from '../theme.ts';
 import type { CellkitKey } from '../../strings/index.ts';
 import { asReceived, control, measurement, runTimeText, statusFields } from './channel.ts';
 import type { Channel } from './channel.ts';
-import { clearLocked, modeLocked, switchLocked } from './channelControls.ts';
+import { clearLocked, modeLocked, switchLocked } from '../controls/channelControls.ts';
 
 export interface ValueCell {
   kind: 'value';
@@ -40,7 +41,7 @@ export interface ModeCell {
   kind: 'mode';
   text: string;
   /** The mode key doubles as the cell's style. */
-  style: ModeKey | '';
+  style: OverviewModeStyle | '';
   locked: boolean;
 }
 

@@ -2,7 +2,8 @@
  * The single channel screen's cycle ring: one segment per cycle to run, lit up
  * to the cycle under way, drawn as SVG paths in a 100 × 100 box centred on 0.
  */
-import { colorReturn, fieldEquals, readNumber } from '../../state/presentation.ts';
+import { fieldEquals, readNumber } from '../../state/presentation.ts';
+import { colorReturn } from '../theme.ts';
 import type { FieldInput } from '../../state/presentation.ts';
 
 export const RING_GREY = '#C9D0D9';

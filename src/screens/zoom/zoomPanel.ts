@@ -4,14 +4,15 @@
  * and the boxes of curve recording, storage location and clearing.
  */
 import {
-  chargeTotalStyle, currentLevelSuffix, dischargeTotalStyle, fieldEquals, modeBoxStyle, modeIcon, modeNumber,
-  modeReturn1, onOffLabel, powerDisplay, statusReturn2, statusStyle, statusText, storageSlotLabel, thousandths,
+  currentLevelSuffix, fieldEquals, modeNumber, modeReturn1, onOffLabel, powerDisplay, statusText, storageSlotLabel,
+  thousandths,
 } from '../../state/presentation.ts';
-import type { ModeStyle, StatusStyle, ValueStyle } from '../../state/presentation.ts';
+import { chargeTotalStyle, dischargeTotalStyle, modeBoxStyle, modeIcon, statusReturn2, statusStyle } from '../theme.ts';
+import type { ModeStyle, StatusStyle, ValueStyle } from '../theme.ts';
 import type { CellkitKey } from '../../strings/index.ts';
 import { asReceived, control, measurement, runTimeText, statusFields } from '../mainInterface/channel.ts';
 import type { Channel } from '../mainInterface/channel.ts';
-import { clearLocked, curveRecordingLocked, modeLocked, switchLocked } from '../mainInterface/channelControls.ts';
+import { clearLocked, curveRecordingLocked, modeLocked, switchLocked } from '../controls/channelControls.ts';
 import { cycleRing } from './cycleRing.ts';
 import type { CycleRing } from './cycleRing.ts';
 

@@ -1,16 +1,16 @@
 /**
- * What the controls of a channel do on the overview and the single channel
- * screen: when they are locked, and which field of the control record a click
- * or a pick sets to what. The screen sets the value in its copy at once and
- * writes it only when the store holds another.
+ * What the controls of a channel do on the overview, the single channel and the
+ * curve screen: when they are locked, and which field of the control record a
+ * click or a pick sets to what. `useChannelControl` carries the change out.
  */
 import { CONTROL } from '../../state/fields.ts';
 import { fieldAboveZero, fieldEquals, storageSlotText } from '../../state/presentation.ts';
+import type { FieldInput } from '../../state/presentation.ts';
 import type { CellkitKey } from '../../strings/index.ts';
-import type { SelectorEntry } from '../controls/selectorEntry.ts';
 import type { ClearValues } from '../mainFrame/clearData.ts';
-import { control, measurement } from './channel.ts';
-import type { Channel } from './channel.ts';
+import { control, measurement } from '../mainInterface/channel.ts';
+import type { Channel } from '../mainInterface/channel.ts';
+import type { SelectorEntry } from './selectorEntry.ts';
 
 /** One field of a channel's control record and its new value. */
 export interface ControlChange {
@@ -74,10 +74,14 @@ export function curveRecordingSet(channel: Channel, value: '0' | '1'): ControlCh
   return change(channel, CONTROL.curveRecording, value);
 }
 
-/** What the clear-data dialog opens with, or null while the slot cannot be cleared. */
-export function clearValues(channel: Channel): ClearValues | null {
+/**
+ * What the clear-data dialog opens with, or null while the slot cannot be
+ * cleared. The slot is the one the tester records into unless the screen shows
+ * another (the curve screen clears the slot on show).
+ */
+export function clearValues(channel: Channel, slot: FieldInput = control(channel, 'storageSlot')): ClearValues | null {
   if (clearLocked(channel)) return null;
-  return { clear1: channel.index + 1, clear2: storageSlotText(channel.index, control(channel, 'storageSlot')) };
+  return { clear1: channel.index + 1, clear2: storageSlotText(channel.index, slot) };
 }
 
 type EntryKey = Extract<CellkitKey, 'loopmode' | 'chargemode' | 'dischargemode' | 'low' | 'high'>;
