@@ -7,7 +7,7 @@ import type { CurveChart } from '../../src/screens/curve/curveChart.ts';
 import { curveScreenKey } from '../../src/screens/curve/curveScreenDeps.ts';
 import { stageScaleKey } from '../../src/screens/stage/stageScale.ts';
 import type { CurveScreenDeps } from '../../src/screens/curve/curveScreenDeps.ts';
-import { ANSWER_SILENCE_MS } from '../../src/screens/curve/curveTransfer.ts';
+import { CURVE_SILENCE_MS as ANSWER_SILENCE_MS } from '../../src/link/deviceRequests.ts';
 import type { CurveMode, DisplayPoint } from '../../src/screens/curve/curveTypes.ts';
 import { checksumText } from '../../src/link/checksum.ts';
 import { CONTROL, MEASUREMENT, SYSTEM } from '../../src/state/fields.ts';
