@@ -85,8 +85,6 @@ export interface RequestFeed {
   readonly received: (frame: FrameOnItsWay | null) => void;
   /** The link closed: every request ends with the reason 'closed'. */
   readonly linkClosed: () => void;
-  /** Requests whose callers still wait. */
-  readonly outstanding: number;
 }
 
 export interface DeviceRequestsDeps {
@@ -162,6 +160,5 @@ export function createDeviceRequests(deps: DeviceRequestsDeps): DeviceRequests &
 
     received: (frame) => { line.received(frame); },
     linkClosed: () => { line.close(); },
-    get outstanding() { return line.outstanding; },
   };
 }

@@ -159,7 +159,7 @@ export function createRequestLine<A>(deps: RequestLineDeps): RequestLine<A> {
         }
         const onAbort = (): void => {
           if (exchange.caller === null) return;
-          // Sent, it stays on the line until answered, so later requests still wait behind its answer.
+          // A sent request stays on the line until answered or timed out: what is asked after it comes behind its answer.
           if (!exchange.sent) drop(exchange);
           stopWaiting(exchange, 'cancelled');
           pump();
