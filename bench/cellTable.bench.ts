@@ -21,7 +21,7 @@ import type { Notices } from '../src/platform/notices.ts';
 import type { SerialOpenOptions, SerialPortHandle, SerialService } from '../src/platform/serial.ts';
 import { readSlots, slotTargets } from '../src/screens/cellTable/slotReader.ts';
 import type { SlotOutcome, SlotTarget } from '../src/screens/cellTable/slotReader.ts';
-import { resultRequest, takeResultFrame } from '../src/screens/total/resultRecord.ts';
+import { answersResult, parseResultAnswer, resultRequest } from '../src/link/commands.ts';
 import { slotCount } from '../src/screens/total/slotList.ts';
 import { SYSTEM, SYSTEM_CODE } from '../src/state/fields.ts';
 import { SimulatedTester } from '../src/simulator/responder.ts';
@@ -165,15 +165,12 @@ interface Figures { ms: number; answered: number; total: number }
 async function readOneAtATime(rig: Rig, targets: readonly SlotTarget[]): Promise<Figures> {
   let outcomes: readonly SlotOutcome[] | undefined;
   const start = rig.clock.now;
-  const read = readSlots(targets, {
-    scheduler: createScheduler(rig.clock.source),
-    send: (text) => rig.link.send(text),
+  readSlots(targets, {
+    readSlot: (channel, slot, options) => rig.link.requests.readSlot(channel, slot, options),
     now: () => rig.clock.now,
     onEnd: (done) => { outcomes = done; },
   });
-  const unsubscribe = rig.link.events.on('resultStrToObj', (frame) => { read.take(frame); });
   await rig.runUntil(() => outcomes !== undefined);
-  unsubscribe();
   const answered = (outcomes ?? []).filter((outcome) => outcome.result !== undefined).length;
   return { ms: rig.clock.now - start, answered, total: targets.length };
 }
@@ -195,7 +192,7 @@ async function readPipelined(rig: Rig, targets: readonly SlotTarget[], window: n
   };
   const unsubscribe = rig.link.events.on('resultStrToObj', (frame) => {
     for (const [key, { target }] of pending) {
-      if (takeResultFrame(frame, target.channel, target.slot) === undefined) continue;
+      if (!answersResult(parseResultAnswer(frame), target.channel, target.slot)) continue;
       pending.delete(key);
       answered += 1;
       finished += 1;

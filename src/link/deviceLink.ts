@@ -11,8 +11,11 @@ import type { RecordStore, WriteRequest } from '../state/recordStore.ts';
 import type { Strings } from '../strings/index.ts';
 import { createAppEvents } from './appEvents.ts';
 import type { AppEvents } from './appEvents.ts';
+import { writeFieldCommand } from './commands.ts';
 import { createConnection } from './connection.ts';
 import type { Connection, ConnectionForm, PortEntry } from './connection.ts';
+import { createDeviceRequests } from './deviceRequests.ts';
+import type { DeviceRequests } from './deviceRequests.ts';
 import { createFrameCodec } from './frameCodec.ts';
 import type { FrameCodec } from './frameCodec.ts';
 import { MySerialPort } from './MySerialPort.ts';
@@ -21,6 +24,7 @@ export type { AppEvents, AppEventName, FrameListener } from './appEvents.ts';
 export type { ConnectionForm, ConnectionState, PortEntry } from './connection.ts';
 export type { DataObject, FieldList, RecordStore, WriteRequest } from '../state/recordStore.ts';
 export { MySerialPort } from './MySerialPort.ts';
+export type { CurveReader, CurveReadOptions, DeviceRequests, ReadOptions, ResultReader } from './deviceRequests.ts';
 
 export interface DeviceLinkDeps {
   serial: SerialService | null;
@@ -47,6 +51,8 @@ export interface DeviceLink {
   readonly portsList: readonly PortEntry[];
   /** on('resultStrToObj' | 'curveStrToObj', (frame) => …) → unsubscribe. */
   readonly events: AppEvents;
+  /** The typed requests on the one request line; every one ends when the link closes. */
+  readonly requests: DeviceRequests;
   send(text: string): void;
   dataTrans(code: string | number, index: number, value: string | number): void;
   dataTrans1(request: WriteRequest): void;
@@ -81,7 +87,15 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   const store = createRecordStore(log);
   store.subscribe(notify);
   const events = createAppEvents();
-  const link = new MySerialPort({ serial: deps.serial, scheduler: deps.scheduler, log, onChange: notify });
+  // The requests end once the port is closed, before anyone is told of the close.
+  let wasOpen = false;
+  let linkClosed = (): void => {};
+  const onLinkChange = (): void => {
+    if (wasOpen && !link.isOpen) linkClosed();
+    wasOpen = link.isOpen;
+    notify();
+  };
+  const link = new MySerialPort({ serial: deps.serial, scheduler: deps.scheduler, log, onChange: onLinkChange });
 
   // The codec stops the watchdog of the connection, which sends through the codec.
   let onStatusFrame = (): void => {};
@@ -89,9 +103,14 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     link, store, events, notices: deps.notices, strings: deps.strings,
     onStatusFrame: () => { onStatusFrame(); },
   });
+  const requests = createDeviceRequests({ scheduler: deps.scheduler, send: codec.send, isOpen: () => link.isOpen });
+  linkClosed = requests.linkClosed;
+  events.on('curveStrToObj', (frame) => { requests.frame('curveStrToObj', frame); });
+  events.on('resultStrToObj', (frame) => { requests.frame('resultStrToObj', frame); });
   const receivedListeners = new Set<() => void>();
   const callBack = (batch: string): void => {
     codec.callBack(batch);
+    requests.received(codec.strAddFrame);
     for (const listener of [...receivedListeners]) listener();
   };
   const connection = createConnection({
@@ -101,8 +120,8 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   onStatusFrame = connection.frameAccepted;
 
   const dataTrans = (code: string | number, index: number, value: string | number): void => {
-    const text = store.dataTrans(code, index, value);
-    if (text !== undefined) codec.send(text);
+    const fieldCount = store.writeField(code, index, value);
+    if (fieldCount !== undefined) codec.send(writeFieldCommand(code, fieldCount, index, value));
   };
 
   return {
@@ -111,6 +130,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     form: connection.form,
     get portsList() { return connection.portsList; },
     events,
+    requests,
     codec,
     connection,
     send: codec.send,

@@ -28,13 +28,13 @@ export interface RecordStore {
   /** Replaces the fields of one record (the others stay) and tells the listeners. */
   merge(code: string, fields: readonly string[]): void;
   /**
-   * Sets field `index` of record `code` in place, without telling anyone, and
-   * returns the command text that writes it to the tester: ":w" + code + "=" and
-   * as many fields as the record holds, all empty but the written one. Returns
-   * undefined, changing nothing, when the record has no such field; the value
-   * could not reach the tester then.
+   * Sets field `index` of record `code` in place to the value's decimal text,
+   * without telling anyone, and returns how many fields the record holds, which
+   * is how many the write to the tester carries. Returns undefined, changing
+   * nothing, when the record has no such field; the value could not reach the
+   * tester then.
    */
-  dataTrans(code: string | number, index: number, value: string | number): string | undefined;
+  writeField(code: string | number, index: number, value: string | number): number | undefined;
   subscribe(listener: (dataObject: DataObject) => void): () => void;
 }
 
@@ -77,17 +77,15 @@ export function createRecordStore(log: (line: string) => void = () => {}): Recor
       dataObject = { ...dataObject, [code]: [...fields] };
       publish();
     },
-    dataTrans(code, index, value) {
+    writeField(code, index, value) {
       const codeText = String(code);
       const record = Object.hasOwn(dataObject, codeText) ? dataObject[codeText] : undefined;
       if (record === undefined || !Number.isInteger(index) || index < 0 || index >= record.length) {
         log(`write of field ${index} of record ${codeText} skipped: the record has no such field`);
         return undefined;
       }
-      const text = String(value);
-      const fields = record.map((_, i) => (i === index ? text : ''));
-      record[index] = text;
-      return `:w${codeText}=${fields.join(',')}`;
+      record[index] = String(value);
+      return record.length;
     },
     subscribe(listener) {
       listeners.add(listener);

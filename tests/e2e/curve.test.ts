@@ -11,6 +11,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checksumText } from '../../src/link/checksum.ts';
+import { parseCurveRecord } from '../../src/link/commands.ts';
 import { checkAdd } from '../../src/link/frameCodec.ts';
 import { CURVE_MODE_INFO } from '../../src/screens/curve/curveModes.ts';
 import { curveStrToObj, EMPTY_BUFFER } from '../../src/screens/curve/curveTransfer.ts';
@@ -96,7 +97,7 @@ function storedDisplayPoints(channel: number, slot: number, mode: CurveMode): Cu
   let buffer = EMPTY_BUFFER;
   for (const kind of [info.firstKind, info.followUpKind]) {
     if (kind === null) continue;
-    const outcome = curveStrToObj(record(kind), selection, buffer);
+    const outcome = curveStrToObj(parseCurveRecord(record(kind)), selection, buffer);
     if (outcome.kind === 'voltage' || outcome.kind === 'energy') buffer = outcome.buffer;
   }
   return buffer;

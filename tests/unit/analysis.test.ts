@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseCurveRecord } from '../../src/link/commands.ts';
 import { analysisCurve, curveId } from '../../src/screens/analysis/analysisCurve.ts';
 import type { CurveLine, FetchedCurve } from '../../src/screens/analysis/analysisCurve.ts';
 import { FULL_VOLTAGE, niceStep, niceTicks, voltageAxis } from '../../src/screens/analysis/analysisAxes.ts';
@@ -22,7 +23,7 @@ const fetched = (points: readonly CurvePoint[], more: Partial<FetchedCurve> = {}
 function bufferAfter(frames: readonly string[], selection: CurveSelection): CurveBuffer {
   let buffer = EMPTY_BUFFER;
   for (const frame of frames) {
-    const outcome = curveStrToObj(frame, selection, buffer);
+    const outcome = curveStrToObj(parseCurveRecord(frame), selection, buffer);
     if (outcome.kind === 'voltage' || outcome.kind === 'energy') buffer = outcome.buffer;
   }
   return buffer;

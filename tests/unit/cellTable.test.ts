@@ -12,10 +12,12 @@ import { cellValue, gradeRows, nextOrder, sortRows } from '../../src/screens/cel
 import type { CellColumn, CellTexts, GradedRow } from '../../src/screens/cellTable/cellTableModel.ts';
 import { cellsMatch, DEFAULT_TOLERANCES, gradedCell, matchGroups, median, outliers } from '../../src/screens/cellTable/matching.ts';
 import type { GradedCell } from '../../src/screens/cellTable/matching.ts';
-import { holdsLine, readSlots, slotTargets, SLOT_TIMEOUT_MS } from '../../src/screens/cellTable/slotReader.ts';
+import { readSlots, slotTargets } from '../../src/screens/cellTable/slotReader.ts';
 import type { ReadProgress, SlotOutcome } from '../../src/screens/cellTable/slotReader.ts';
 import { fillIn, minutesAndSeconds, progressLine } from '../../src/screens/cellTable/progressText.ts';
-import { readResult } from '../../src/screens/total/resultRecord.ts';
+import { resultRecord as readResult } from '../../src/link/commands.ts';
+import type { ResultAnswer } from '../../src/link/commands.ts';
+import { createDeviceRequests, RESULT_SILENCE_MS as SLOT_TIMEOUT_MS } from '../../src/link/deviceRequests.ts';
 import { loadSpreadsheetLibrary, writeWorkbook } from '../../src/screens/curveExport/workbookWriter.ts';
 import { XLSX_MIME } from '../../src/screens/curveExport/exportCurve.ts';
 import type { CurveSheet } from '../../src/screens/curveExport/curveSheet.ts';
@@ -51,32 +53,43 @@ describe('reading every slot one request at a time', () => {
   beforeEach(() => { vi.useFakeTimers(); });
   afterEach(() => { vi.useRealTimers(); });
 
-  function reader(targets = slotTargets([0, 2], 3)) {
+  function reader(targets = slotTargets([0, 2], 3), before?: (device: ReturnType<typeof createDeviceRequests>) => void) {
     const sent: string[] = [];
     const progress: ReadProgress[] = [];
     const ended: { outcomes: readonly SlotOutcome[]; cancelled: boolean }[] = [];
+    const device = createDeviceRequests({ scheduler: createScheduler(), send: (text) => sent.push(text), isOpen: () => true });
+    /** Result records that were not the read's: the results screen gets them. */
+    const others: ResultAnswer[] = [];
+    device.resultReader((answer) => others.push(answer));
+    before?.(device);
     const read = readSlots(targets, {
-      scheduler: createScheduler(),
-      send: (text) => sent.push(text),
+      readSlot: device.readSlot,
       now: () => Date.now(),
       onProgress: (p) => progress.push(p),
       onEnd: (outcomes, cancelled) => ended.push({ outcomes, cancelled }),
     });
-    return { read, sent, progress, ended };
+    /** The tester's answer, and the read going on to its next request. */
+    const answer = async (frame: string): Promise<void> => {
+      device.frame('resultStrToObj', frame);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { read, sent, progress, ended, others, answer, device };
   }
 
-  it('asks channel by channel, slot by slot, the next only once the last is answered', () => {
-    const { read, sent, ended } = reader();
+  it('asks channel by channel, slot by slot, the next only once the last is answered', async () => {
+    const { read, sent, ended, others, answer } = reader();
     expect(sent).toEqual([':w12=0,']);
-    expect(read.take(resultFrame('12', cycleValues(0, 40, [2500])))).toBe(true);
+    await answer(resultFrame('12', cycleValues(0, 40, [2500])));
     expect(sent).toEqual([':w12=0,', ':w12=1,']);
     // An answer for another slot, another channel, or a second answer for slot 0, is not the read's.
-    expect(read.take(resultFrame('12', cycleValues(0, 40, [2500])))).toBe(false);
-    expect(read.take(resultFrame('32', emptyValues(1)))).toBe(false);
+    await answer(resultFrame('12', cycleValues(0, 40, [2500])));
+    await answer(resultFrame('32', emptyValues(1)));
+    expect(others.map((a) => [a.channel, a.slot])).toEqual([[1, 0], [3, 1]]);
     expect(sent).toHaveLength(2);
     for (const [code, slot] of [['12', 1], ['12', 2], ['32', 0], ['32', 1], ['32', 2]] as const) {
-      expect(read.take(resultFrame(code, emptyValues(slot)))).toBe(true);
+      await answer(resultFrame(code, emptyValues(slot)));
     }
+    expect(others).toHaveLength(2);
     expect(sent).toEqual([':w12=0,', ':w12=1,', ':w12=2,', ':w32=0,', ':w32=1,', ':w32=2,']);
     expect(ended).toHaveLength(1);
     expect(ended[0].cancelled).toBe(false);
@@ -86,45 +99,43 @@ describe('reading every slot one request at a time', () => {
     expect(read.running).toBe(false);
   });
 
-  it('marks a slot whose answer does not come in time as unanswered and goes on; its late answer is not taken', () => {
-    const { read, sent, ended } = reader(slotTargets([1], 2));
-    vi.advanceTimersByTime(SLOT_TIMEOUT_MS - 1);
+  it('marks a slot whose answer does not come in time as unanswered and goes on; its late answer is not taken', async () => {
+    const { sent, ended, others, answer } = reader(slotTargets([1], 2));
+    await vi.advanceTimersByTimeAsync(SLOT_TIMEOUT_MS - 1);
     expect(sent).toEqual([':w22=0,']);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sent).toEqual([':w22=0,', ':w22=1,']);
-    expect(read.take(resultFrame('22', emptyValues(0)))).toBe(false);
-    expect(read.take(resultFrame('22', emptyValues(1)))).toBe(true);
+    await answer(resultFrame('22', emptyValues(0)));
+    expect(others.map((a) => a.slot)).toEqual([0]);
+    await answer(resultFrame('22', emptyValues(1)));
     expect(ended[0].outcomes.map((o) => o.result === undefined)).toEqual([true, false]);
   });
 
-  it('waits behind a long curve on the line: each arrival gives the slot its full time afresh', () => {
-    const { read, sent, ended } = reader(slotTargets([0], 2));
-    vi.advanceTimersByTime(SLOT_TIMEOUT_MS - 100);
-    read.lineBusy();
-    vi.advanceTimersByTime(SLOT_TIMEOUT_MS - 100);
-    read.lineBusy();
-    vi.advanceTimersByTime(SLOT_TIMEOUT_MS - 1);
+  it('waits behind a long curve on the line: each arrival gives the slot its full time afresh', async () => {
+    // The curve was on its way when the first request went out.
+    const { sent, ended, answer, device } = reader(slotTargets([0], 2), (d) => { d.received({ code: '14', bytes: 1000 }); });
+    for (let bytes = 2000; bytes <= 4000; bytes += 1000) {
+      await vi.advanceTimersByTimeAsync(SLOT_TIMEOUT_MS - 100);
+      device.received({ code: '14', bytes });
+    }
+    await vi.advanceTimersByTimeAsync(SLOT_TIMEOUT_MS - 1);
     expect(sent).toEqual([':w12=0,']);
-    expect(read.take(resultFrame('12', emptyValues(0)))).toBe(true);
-    // Once the line is quiet the time-out runs as ever.
-    vi.advanceTimersByTime(SLOT_TIMEOUT_MS);
+    device.received(null);
+    await answer(resultFrame('12', emptyValues(0)));
+    // A curve that starts after the request comes after its answer: the time-out runs as ever.
+    device.received({ code: '24', bytes: 1000 });
+    await vi.advanceTimersByTimeAsync(SLOT_TIMEOUT_MS - 100);
+    device.received({ code: '24', bytes: 2000 });
+    await vi.advanceTimersByTimeAsync(100);
     expect(ended[0].outcomes.map((o) => o.result === undefined)).toEqual([false, true]);
-    read.lineBusy();
-    expect(sent).toHaveLength(2);
   });
 
-  it.each([
-    ['14', true], ['27', true], ['46', true], ['10', false], ['12', false], ['31', false], ['50', false], ['09', false], ['54', false],
-  ])('a frame of code %s on its way holds the line: %s', (code, holds) => {
-    expect(holdsLine(code)).toBe(holds);
-  });
-
-  it('tells the slots done and the time left from the pace so far', () => {
-    const { read, progress } = reader(slotTargets([0], 4));
-    vi.advanceTimersByTime(300);
-    read.take(resultFrame('12', emptyValues(0)));
-    vi.advanceTimersByTime(500);
-    read.take(resultFrame('12', emptyValues(1)));
+  it('tells the slots done and the time left from the pace so far', async () => {
+    const { progress, answer } = reader(slotTargets([0], 4));
+    await vi.advanceTimersByTimeAsync(300);
+    await answer(resultFrame('12', emptyValues(0)));
+    await vi.advanceTimersByTimeAsync(500);
+    await answer(resultFrame('12', emptyValues(1)));
     expect(progress).toEqual([
       { done: 0, total: 4, leftMs: undefined },
       { done: 1, total: 4, leftMs: 900 },
@@ -132,16 +143,26 @@ describe('reading every slot one request at a time', () => {
     ]);
   });
 
-  it('stops at once on cancel: nothing more is sent, no answer is taken, no time-out fires', () => {
-    const { read, sent, ended } = reader();
-    read.take(resultFrame('12', emptyValues(0)));
+  it('stops at once on cancel: nothing more is sent, no answer is taken, no time-out fires', async () => {
+    const { read, sent, ended, others, answer } = reader();
+    await answer(resultFrame('12', emptyValues(0)));
     read.cancel();
     expect(ended.map((e) => [e.cancelled, e.outcomes.map((o) => o.target.slot)])).toEqual([[true, [0]]]);
-    expect(read.take(resultFrame('12', emptyValues(1)))).toBe(false);
-    vi.advanceTimersByTime(10 * SLOT_TIMEOUT_MS);
+    await answer(resultFrame('12', emptyValues(1)));
+    expect(others.map((a) => a.slot)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(10 * SLOT_TIMEOUT_MS);
     read.cancel();
     expect(sent).toEqual([':w12=0,', ':w12=1,']);
     expect(ended).toHaveLength(1);
+  });
+
+  it('ends, as cancelled, with what it has when the link closes', async () => {
+    const { sent, ended, answer, device } = reader();
+    await answer(resultFrame('12', emptyValues(0)));
+    device.linkClosed();
+    await vi.advanceTimersByTimeAsync(10 * SLOT_TIMEOUT_MS);
+    expect(sent).toEqual([':w12=0,', ':w12=1,']);
+    expect(ended.map((e) => [e.cancelled, e.outcomes.length])).toEqual([[true, 1]]);
   });
 
   it('ends at once with nothing to read', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { checksumText } from '../../src/link/checksum.ts';
 import Total from '../../src/screens/total/Total.vue';
-import { SLOT_TIMEOUT_MS } from '../../src/screens/cellTable/slotReader.ts';
+import { RESULT_SILENCE_MS as SLOT_TIMEOUT_MS } from '../../src/link/deviceRequests.ts';
 import { resetValues } from '../../src/state/recordStore.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
 import { SYSTEM, SYSTEM_CODE } from '../../src/state/fields.ts';
@@ -26,6 +26,12 @@ function control(storageSlot: number): string[] {
 }
 
 let harness: FrameHarness | undefined;
+
+/** Lets the reads that were answered, or gave up, go on to the next request, and the screen redraw. */
+async function settle(h: FrameHarness): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  await h.wrapper.vm.$nextTick();
+}
 
 function mountTotal(options: MountInFrameOptions = {}): FrameHarness {
   const mounted = mountInFrame(Total, {
@@ -75,9 +81,9 @@ async function answerAll(h: FrameHarness, answers: Record<string, string | null>
     if (!(key in answers)) return;
     const answer = answers[key];
     delete answers[key];
-    if (answer === null) vi.advanceTimersByTime(SLOT_TIMEOUT_MS);
+    if (answer === null) await vi.advanceTimersByTimeAsync(SLOT_TIMEOUT_MS);
     else h.events.emit('resultStrToObj', answer);
-    await h.wrapper.vm.$nextTick();
+    await settle(h);
   }
 }
 
@@ -118,9 +124,9 @@ describe('cell table', () => {
   it('leaves the results screen\'s own slot and shown result as they were', async () => {
     const h = mountTotal();
     h.store.merge('11', control(3));
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     h.events.emit('resultStrToObj', stored('12', 3, 2000, 55));
-    await h.wrapper.vm.$nextTick();
+    await settle(h);
     expect(h.wrapper.find('.resistance-value').text()).toBe('55 mΩ');
     await openPanel(h.wrapper, [1]);
     await h.wrapper.find('.read-button').trigger('click');
@@ -136,13 +142,13 @@ describe('cell table', () => {
     await openPanel(h.wrapper, [1]);
     await h.wrapper.find('.read-button').trigger('click');
     h.events.emit('resultStrToObj', stored('12', 0, 2500, 40));
-    await h.wrapper.vm.$nextTick();
+    await settle(h);
     await h.wrapper.find('.cancel-button').trigger('click');
-    vi.advanceTimersByTime(10 * SLOT_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(10 * SLOT_TIMEOUT_MS);
     expect(h.sent).toEqual([':w12=0,', ':w12=1,']);
     expect(h.wrapper.find('.progress-text').text()).toBe('已取消读取：已读 1 / 12 个存储位置');
     h.events.emit('resultStrToObj', stored('12', 0, 2600, 44));
-    await h.wrapper.vm.$nextTick();
+    await settle(h);
     expect(h.wrapper.find('.resistance-value').text()).toBe('44 mΩ');
     // The link stays usable: the screen's own request goes out as before.
     await h.wrapper.findAll('.channel-button')[1].trigger('click');
@@ -157,9 +163,9 @@ describe('cell table', () => {
     await h.wrapper.find('.read-button').trigger('click');
     expect(h.sent).toEqual([]);
     h.store.merge(SYSTEM_CODE, systemRecord('53200417'));
-    await h.wrapper.vm.$nextTick();
+    await settle(h);
     await h.wrapper.find('.read-button').trigger('click');
-    for (let i = 0; i < 60; i++) vi.advanceTimersByTime(SLOT_TIMEOUT_MS);
+    for (let i = 0; i < 60; i++) await vi.advanceTimersByTimeAsync(SLOT_TIMEOUT_MS);
     expect(h.sent).toHaveLength(60);
     expect(h.sent.at(-1)).toBe(':w12=59,');
   });
@@ -169,8 +175,8 @@ describe('cell table', () => {
     await openPanel(h.wrapper, [1]);
     await h.wrapper.find('.read-button').trigger('click');
     h.setOpen(false);
-    await h.wrapper.vm.$nextTick();
-    vi.advanceTimersByTime(10 * SLOT_TIMEOUT_MS);
+    await settle(h);
+    await vi.advanceTimersByTimeAsync(10 * SLOT_TIMEOUT_MS);
     expect(h.sent).toEqual([':w12=0,']);
     await h.wrapper.find('.read-button').trigger('click');
     expect(h.sent).toHaveLength(1);

@@ -7,7 +7,7 @@ import type { CurveChart } from '../../src/screens/curve/curveChart.ts';
 import { curveScreenKey } from '../../src/screens/curve/curveScreenDeps.ts';
 import { stageScaleKey } from '../../src/screens/stage/stageScale.ts';
 import type { CurveScreenDeps } from '../../src/screens/curve/curveScreenDeps.ts';
-import { ANSWER_SILENCE_MS } from '../../src/screens/curve/curveTransfer.ts';
+import { CURVE_SILENCE_MS as ANSWER_SILENCE_MS } from '../../src/link/deviceRequests.ts';
 import type { CurveMode, DisplayPoint } from '../../src/screens/curve/curveTypes.ts';
 import { checksumText } from '../../src/link/checksum.ts';
 import { CONTROL, MEASUREMENT, SYSTEM } from '../../src/state/fields.ts';
@@ -432,6 +432,45 @@ describe('curve screen: controls', () => {
     expect(overlayOpen(s)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(overlayOpen(s)).toBe(false);
+  });
+
+  it('keeps the export\'s overlay up for its second when a curve of another channel comes meanwhile', async () => {
+    const s = screen();
+    s.report('11', { storageSlot: '0' });
+    s.curve('14', ['0', '3700']);
+    await s.wrapper.find('.download').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    s.curve('24', ['0', '3700']);
+    expect(overlayOpen(s)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlayOpen(s)).toBe(false);
+  });
+
+  it('goes on waiting for the energy record of a curve exported before it came', async () => {
+    const s = screen();
+    s.report('11', { storageSlot: '0' });
+    await s.wrapper.findAll('.mode')[2].trigger('click');
+    s.curve('14', ['0', '3700', '3710']);
+    await s.wrapper.find('.download').trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlayOpen(s)).toBe(true);
+    s.setPartialFrame({ code: '15', bytes: 1234 });
+    await nextTick();
+    expect(s.notices.overlays.at(-1)?.texts.at(-1)).toBe('loading…\n1.2 kB received');
+    s.curve('15', ['0', '4', '7']);
+    expect(overlayOpen(s)).toBe(false);
+    expect(s.lastDraw()?.points.slice(0, 2)).toEqual([[1, 3.7, 1], [1, '3.700', 2]]);
+  });
+
+  it('still tells when the energy record of an exported curve never comes', async () => {
+    const s = screen();
+    s.report('11', { storageSlot: '0' });
+    await s.wrapper.findAll('.mode')[2].trigger('click');
+    s.curve('14', ['0', '3700', '3710']);
+    await s.wrapper.find('.download').trigger('click');
+    await vi.advanceTimersByTimeAsync(ANSWER_SILENCE_MS);
+    expect(overlayOpen(s)).toBe(false);
+    expect(s.notices.seen).toContain('error:The tester sent no curve. Please try again.');
   });
 
   it('shows the status of the channel on its badge', async () => {

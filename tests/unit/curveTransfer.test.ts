@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { checkAdd } from '../../src/link/frameCodec.ts';
 import { checksumText } from '../../src/link/checksum.ts';
-import {
-  curveRequestText, curveStrToObj, EMPTY_BUFFER, firstRequest, isLoaded,
-} from '../../src/screens/curve/curveTransfer.ts';
-import type { CurveBuffer, CurveSelection } from '../../src/screens/curve/curveTransfer.ts';
-import { curveModeTitle, modeForWorkState } from '../../src/screens/curve/curveModes.ts';
+import { curveRequest, parseCurveRecord } from '../../src/link/commands.ts';
+import { curveStrToObj as takeRecord, EMPTY_BUFFER, isLoaded } from '../../src/screens/curve/curveTransfer.ts';
+import type { CurveBuffer, CurveFrameOutcome, CurveSelection } from '../../src/screens/curve/curveTransfer.ts';
+import { CURVE_MODE_INFO, curveModeTitle, modeForWorkState } from '../../src/screens/curve/curveModes.ts';
 import { TABLES } from '../../src/strings/tables.ts';
 import type { CurveMode, DisplayPoint } from '../../src/screens/curve/curveTypes.ts';
 
@@ -13,37 +11,27 @@ import type { CurveMode, DisplayPoint } from '../../src/screens/curve/curveTypes
 const frame = (code: string, fields: string[]): string =>
   `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumText(code, fields)},`;
 
+/** The screen's handling of one curve frame text, as the request line reads it. */
+const curveStrToObj = (text: string, chosen: CurveSelection, buffer: CurveBuffer): CurveFrameOutcome =>
+  takeRecord(parseCurveRecord(text), chosen, buffer);
+
 const selection = (mode: CurveMode, channel = 0, slot: number | null = 0): CurveSelection => ({ channel, slot, mode });
 
 const empties = (capacity: number, from: number, to: number): DisplayPoint[] =>
   Array.from({ length: to - from + 1 }, (_, i): DisplayPoint => [capacity, null, from + i]);
 
 describe('curve request', () => {
-  it.each([
-    [0, 4, 0, ':w14=0,', ':w14=0,,15,'],
-    [0, 5, 0, ':w15=0,', ':w15=0,,16,'],
-    [1, 4, 3, ':w24=3,', ':w24=3,,28,'],
-    [2, 6, 11, ':w36=11,', ':w36=11,,48,'],
-  ] as const)('channel index %d, kind %d, slot %d: %s, on the wire %s', (channel, kind, slot, text, wire) => {
-    expect(curveRequestText(channel, kind, slot)).toBe(text);
-    expect(checkAdd(text)).toBe(wire);
-  });
-
   it.each<[CurveMode, string]>([[0, ':w14=3,'], [1, ':w16=3,'], [2, ':w14=3,'], [3, ':w16=3,']])(
     'mode %d first asks for %s', (mode, text) => {
-      expect(firstRequest(selection(mode, 0, 3))).toBe(text);
+      expect(curveRequest(0, CURVE_MODE_INFO[mode].firstKind, 3)).toBe(text);
     });
-
-  it('waits while the slot of the channel is not known', () => {
-    expect(firstRequest(selection(0, 1, null))).toBeNull();
-  });
 });
 
 describe('curve record handling', () => {
   it('takes the charge curve over mWh in two records, as the tester answers them', () => {
     const voltage = curveStrToObj(frame('14', ['0', '3700', '3710', '3730']), selection(2), EMPTY_BUFFER);
     expect(frame('14', ['0', '3700', '3710', '3730'])).toBe(':r14=0,3700,3710,3730,67,');
-    expect(voltage).toMatchObject({ kind: 'voltage', followUp: ':w15=0,' });
+    expect(voltage).toMatchObject({ kind: 'voltage', followUp: 5 });
     if (voltage.kind !== 'voltage') return;
     expect(voltage.buffer.list).toEqual([[1, 3.7, 1], [2, 3.71, 2], [3, 3.73, 3]]);
 
@@ -88,7 +76,7 @@ describe('curve record handling', () => {
 
   it('asks for the discharge energy after the discharge voltages over mWh', () => {
     expect(curveStrToObj(frame('46', ['5', '3700']), selection(3, 3, 5), EMPTY_BUFFER))
-      .toMatchObject({ kind: 'voltage', followUp: ':w47=5,' });
+      .toMatchObject({ kind: 'voltage', followUp: 7 });
   });
 
   it('asks afresh when an energy record comes with no voltages loaded', () => {
@@ -97,7 +85,7 @@ describe('curve record handling', () => {
 
   it('keeps an empty voltage record as a loaded curve without points, and merges its energy record into nothing', () => {
     const voltage = curveStrToObj(frame('14', ['0']), selection(2), EMPTY_BUFFER);
-    expect(voltage).toMatchObject({ kind: 'voltage', followUp: ':w15=0,' });
+    expect(voltage).toMatchObject({ kind: 'voltage', followUp: 5 });
     if (voltage.kind !== 'voltage') return;
     expect(isLoaded(voltage.buffer)).toBe(true);
     expect(voltage.buffer.list2).toEqual([]);

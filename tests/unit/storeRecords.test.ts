@@ -3,6 +3,14 @@ import { checkAdd } from '../../src/link/frameCodec.ts';
 import { CHANNELS, CONTROL, MEASUREMENT, SYSTEM } from '../../src/state/fields.ts';
 import { createRecordStore, resetValues } from '../../src/state/recordStore.ts';
 import { codecHarness } from './fakes/codecHarness.ts';
+import { writeFieldCommand } from '../../src/link/commands.ts';
+import type { RecordStore } from '../../src/state/recordStore.ts';
+
+/** What `dataTrans` hands to send: the store's write of one field, as the link words it. */
+function dataTrans(store: RecordStore, code: string | number, index: number, value: string | number): string | undefined {
+  const fieldCount = store.writeField(code, index, value);
+  return fieldCount === undefined ? undefined : writeFieldCommand(code, fieldCount, index, value);
+}
 
 describe('reset values', () => {
   const reset = resetValues();
@@ -71,7 +79,7 @@ describe('merge', () => {
     expect(store.dataObject['11']).toHaveLength(12);
     expect(store.dataObject['10']).toBe(before['10']);
     // A later write carries the 12 fields the record now has.
-    expect(store.dataTrans('11', 1, 0)).toBe(':w11=,0,,,,,,,,,,');
+    expect(dataTrans(store, '11', 1, 0)).toBe(':w11=,0,,,,,,,,,,');
   });
 });
 
@@ -86,7 +94,7 @@ describe('dataTrans', () => {
   ])('($call) hands $text to send', ({ call, text, line }) => {
     const store = createRecordStore();
     const [code, index, value] = call;
-    const sent = store.dataTrans(code, Number(index), value);
+    const sent = dataTrans(store, code, Number(index), value);
     expect(sent).toBe(text);
     expect(checkAdd(sent ?? '')).toBe(line);
     expect(store.dataObject[String(code)][Number(index)]).toBe(String(value));
@@ -98,7 +106,7 @@ describe('dataTrans', () => {
     store.subscribe(listener);
     const map = store.dataObject;
     const record = map['31'];
-    store.dataTrans('31', CONTROL.runSwitch, 1);
+    dataTrans(store, '31', CONTROL.runSwitch, 1);
     expect(store.dataObject).toBe(map);
     expect(store.dataObject['31']).toBe(record);
     expect(record[CONTROL.runSwitch]).toBe('1');
@@ -107,7 +115,7 @@ describe('dataTrans', () => {
 
   it('still writes a value the store already holds', () => {
     const store = createRecordStore();
-    expect(store.dataTrans('21', CONTROL.runSwitch, 0)).toBe(':w21=,0,,,,,,,,,,,,,,,');
+    expect(dataTrans(store, '21', CONTROL.runSwitch, 0)).toBe(':w21=,0,,,,,,,,,,,,,,,');
   });
 
   it.each([
@@ -117,14 +125,14 @@ describe('dataTrans', () => {
   ])('skips $name, changing nothing and logging it', ({ code, index }) => {
     const lines: string[] = [];
     const store = createRecordStore((line) => lines.push(line));
-    expect(store.dataTrans(code, index, 1)).toBeUndefined();
+    expect(dataTrans(store, code, index, 1)).toBeUndefined();
     expect(store.dataObject).toEqual(resetValues());
     expect(lines).toHaveLength(1);
   });
 
   it('is undone by the next reset', () => {
     const store = createRecordStore();
-    store.dataTrans('50', SYSTEM.screenBrightness, 80);
+    dataTrans(store, '50', SYSTEM.screenBrightness, 80);
     store.dataObjectReset();
     expect(store.dataObject['50'][SYSTEM.screenBrightness]).toBe('1');
   });

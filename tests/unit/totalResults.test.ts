@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { checksumText } from '../../src/link/checksum.ts';
 import { checkAdd } from '../../src/link/frameCodec.ts';
-import { blankResult, resultRequest, takeResultFrame } from '../../src/screens/total/resultRecord.ts';
+import { answersResult, parseResultAnswer, resultRequest } from '../../src/link/commands.ts';
+import type { ResultRecord } from '../../src/link/commands.ts';
+import { blankResult } from '../../src/screens/total/resultRecord.ts';
 import { resultRows, resultTotals } from '../../src/screens/total/resultTable.ts';
 import type { ResultRow } from '../../src/screens/total/resultTable.ts';
 import { MListGet, slotCount, slotOf } from '../../src/screens/total/slotList.ts';
@@ -10,6 +12,12 @@ import { MListGet, slotCount, slotOf } from '../../src/screens/total/slotList.ts
 function resultFrame(code: string, values: readonly (string | number)[]): string {
   const fields = values.map(String);
   return `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumText(code, fields)},`;
+}
+
+/** The result the results screen takes from a frame for its channel and slot, or undefined. */
+function takeResultFrame(frame: string, channel: number, slot: number): ResultRecord | undefined {
+  const answer = parseResultAnswer(frame);
+  return answersResult(answer, channel, slot) ? answer.record : undefined;
 }
 
 /** Slot, cyc, mr, loff, voff, vend, tdly, mod, nchg, ndis. */

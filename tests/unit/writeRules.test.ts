@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createRecordStore, resetValues } from '../../src/state/recordStore.ts';
 import type { DataObject, WriteRequest } from '../../src/state/recordStore.ts';
 import { dataChange, differsFromStore, processArray, toScreenValue } from '../../src/state/writeRules.ts';
+import { writeFieldCommand } from '../../src/link/commands.ts';
+import type { RecordStore } from '../../src/state/recordStore.ts';
+
+/** What `dataTrans` hands to send: the store's write of one field, as the link words it. */
+function dataTrans(store: RecordStore, code: string | number, index: number, value: string | number): string | undefined {
+  const fieldCount = store.writeField(code, index, value);
+  return fieldCount === undefined ? undefined : writeFieldCommand(code, fieldCount, index, value);
+}
 
 function storeWith(changes: Record<string, Record<number, string>>): DataObject {
   const records = resetValues();
@@ -50,7 +58,7 @@ describe('the overview and single channel write rule', () => {
     const store = createRecordStore();
     const lines: string[] = [];
     for (const value of [1, 0]) {
-      if (differsFromStore(store.dataObject, '31', 1, value)) lines.push(store.dataTrans('31', 1, value) ?? '');
+      if (differsFromStore(store.dataObject, '31', 1, value)) lines.push(dataTrans(store, '31', 1, value) ?? '');
     }
     expect(lines).toEqual([':w31=,1,,,,,,,,,,,,,,,', ':w31=,0,,,,,,,,,,,,,,,']);
   });

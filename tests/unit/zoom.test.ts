@@ -163,7 +163,7 @@ describe('the single channel screen\'s controls', () => {
   it('shows at once a value that another screen has already written, and does not write it again', async () => {
     const { wrapper: w, store, sent } = mountZoom();
     // The overview switched channel 1 on: the store holds it, this screen's copy not until the next report.
-    store.dataTrans('11', 1, 1);
+    store.writeField('11', 1, 1);
     await w.find('.switch-tab').trigger('click');
     expect(sent).toEqual([]);
     expect(w.find('.switch-tab').classes()).toContain('on');

@@ -1,20 +1,13 @@
 /**
- * Fetching a curve from the tester: the request, the curve buffer, and what
- * each curve record that arrives does to it. A curve travels as one frame per
- * record kind: the voltages first, over mWh also the energy of every point.
+ * The curve buffer, and what each curve record that arrives does to it. A
+ * curve travels as one record per kind: the voltages first, over mWh also the
+ * energy of every point.
  */
-import { frameBody } from '../../link/frameCodec.ts';
+import type { CurveRecord } from '../mainFrame/frameContext.ts';
 import { readNumber } from '../../state/presentation.ts';
 import { CURVE_MODE_INFO } from './curveModes.ts';
 import type { CurveKind, CurveMode, CurvePoint, DisplayPoint } from './curveTypes.ts';
 import { fillMissingIntervals } from './displayPoints.ts';
-
-/**
- * A request is given up when no byte of its answer has arrived for this long.
- * The simulated tester starts a curve at once and then delivers a batch at
- * least every 300 ms, a 30 000-point curve included.
- */
-export const ANSWER_SILENCE_MS = 5000;
 
 /** Which curve the screen shows: channel index 0 to 3, storage slot (null: not known yet), mode. */
 export interface CurveSelection {
@@ -50,51 +43,31 @@ export function isLoaded(buffer: CurveBuffer): boolean {
   return buffer.n !== undefined && readNumber(buffer.n) >= 0;
 }
 
-/** Record code of a curve record: channel digit then kind digit, "14" to "47". */
-export function curveCode(channel: number, kind: CurveKind): string {
-  return `${channel + 1}${kind}`;
-}
-
-/** The command text that asks for one curve record: ":w14=0,". */
-export function curveRequestText(channel: number, kind: CurveKind, slot: number): string {
-  return `:w${curveCode(channel, kind)}=${slot},`;
-}
-
-/** The first request of a selection: its mode's voltage record. Null while the slot is not known. */
-export function firstRequest(selection: CurveSelection): string | null {
-  if (selection.slot === null) return null;
-  return curveRequestText(selection.channel, CURVE_MODE_INFO[selection.mode].firstKind, selection.slot);
-}
-
 /** What a curve record asks of the screen. */
 export type CurveFrameOutcome =
   /** Another channel's or slot's curve: the overlay goes, nothing else changes. */
   | { readonly kind: 'otherSelection' }
   /**
-   * The voltages of the selected curve, now in `buffer`. Over mWh `followUp` asks
-   * for the energy values and the overlay stays; else the overlay goes and the chart is redrawn.
+   * The voltages of the selected curve, now in `buffer`. Over mWh `followUp` is
+   * the kind of the energy record to ask for, and the overlay stays; else the
+   * overlay goes and the chart is redrawn.
    */
-  | { readonly kind: 'voltage'; readonly buffer: CurveBuffer; readonly followUp: string | null }
+  | { readonly kind: 'voltage'; readonly buffer: CurveBuffer; readonly followUp: CurveKind | null }
   /** The energy values, merged into `buffer`: the overlay goes and the chart is redrawn. */
   | { readonly kind: 'energy'; readonly buffer: CurveBuffer }
   /** Energy values with no voltages loaded: the curve is asked for afresh. */
   | { readonly kind: 'energyWithoutCurve' };
 
 /**
- * What one curve frame text (":r14=0,3700,3710,67,") does to the buffer of the
- * selection (`curveStrToObj`). The frame's checksum has been checked already.
+ * What one curve record does to the buffer of the selection (`curveStrToObj`).
+ * Its kind is not compared with the mode: an even record is the voltage curve
+ * of the mode on show, an odd one its energy values.
  */
-export function curveStrToObj(frame: string, selection: CurveSelection, buffer: CurveBuffer): CurveFrameOutcome {
-  if (frame.charAt(2) !== String(selection.channel + 1)) return { kind: 'otherSelection' };
-  const body = frameBody(frame);
-  const eq = body.indexOf('=');
-  if (eq < 0) return { kind: 'otherSelection' };
-  const pieces = body.slice(eq + 1).split(',');
-  const field0 = pieces[0];
-  if (selection.slot === null || readNumber(field0) !== selection.slot) return { kind: 'otherSelection' };
-  // Field 0 is the slot and the last piece the checksum.
-  const values = pieces.slice(1, -1);
-  const kind = Number(body.charAt(1));
+export function curveStrToObj(record: CurveRecord, selection: CurveSelection, buffer: CurveBuffer): CurveFrameOutcome {
+  if (record.channel !== selection.channel + 1) return { kind: 'otherSelection' };
+  const field0 = record.slot;
+  if (field0 === undefined || selection.slot === null || readNumber(field0) !== selection.slot) return { kind: 'otherSelection' };
+  const { values, kind } = record;
 
   if (kind % 2 === 0) {
     const list: CurvePoint[] = new Array<CurvePoint>(values.length);
@@ -103,9 +76,7 @@ export function curveStrToObj(frame: string, selection: CurveSelection, buffer: 
       list[i] = [i + 1, mv > 0 ? mv / 1000 : 0, i + 1];
     }
     const loaded = withPoints({ n: field0, list: [], list1: [], list2: [], tooLong: false }, list);
-    const followUpKind = CURVE_MODE_INFO[selection.mode].followUpKind;
-    const followUp = followUpKind === null ? null : curveRequestText(selection.channel, followUpKind, selection.slot);
-    return { kind: 'voltage', buffer: loaded, followUp };
+    return { kind: 'voltage', buffer: loaded, followUp: CURVE_MODE_INFO[selection.mode].followUpKind };
   }
 
   if (!isLoaded(buffer)) return { kind: 'energyWithoutCurve' };

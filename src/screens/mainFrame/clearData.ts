@@ -1,5 +1,4 @@
 import type { Scheduler } from '../../platform/scheduler.ts';
-import { CLEAR_GUARD_NUMBER } from '../../link/testerConstants.ts';
 
 /**
  * Gap between switching the channel off and the clear command, so that the
@@ -15,11 +14,6 @@ export interface ClearValues {
 
 export const CLEAR_DEFAULTS: Readonly<ClearValues> = { clear1: 1, clear2: '100' };
 
-/** Command text that clears one slot; the codec adds the checksum. */
-export function clearCommand(slotText: string): string {
-  return `:w51=${CLEAR_GUARD_NUMBER}${slotText}`;
-}
-
 /** The dialog's question: "Clear the data of channel 3 - M305" / "清除通道3 - M305数据". */
 export function clearQuestion(values: ClearValues, cellkit: (key: 'clearTip' | 'clearTip1') => string): string {
   return `${cellkit('clearTip')}${values.clear1} - M${values.clear2}${cellkit('clearTip1')}`;
@@ -27,7 +21,8 @@ export function clearQuestion(values: ClearValues, cellkit: (key: 'clearTip' | '
 
 export interface ClearDeps {
   dataTrans(code: string, index: number, value: number): void;
-  send(text: string): void;
+  /** Sends the clear command for a slot text such as "305". */
+  clear(slotText: string): void;
   scheduler: Scheduler;
   close(): void;
 }
@@ -45,7 +40,7 @@ export function createConfirmClear(deps: ClearDeps): (values: ClearValues) => vo
     deps.dataTrans(`${clear1}1`, 1, 0);
     deps.scheduler.setTimeout(() => {
       underWay = false;
-      deps.send(clearCommand(clear2));
+      deps.clear(clear2);
       deps.close();
     }, CLEAR_GAP_MS);
   };

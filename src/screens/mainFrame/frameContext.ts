@@ -1,13 +1,14 @@
 /**
  * What the main frame hands every view: its scheduler, notices and file save,
- * the app-wide events, read-only state of the device link, and the requests a
- * view may raise. Views never reach the link or the port themselves.
+ * the app-wide events, read-only state of the device link, the requests a view
+ * may raise, and the typed requests to the tester. Views never reach the link
+ * or the port themselves.
  */
 import { inject, provide } from 'vue';
 import type { InjectionKey, Ref, ShallowRef } from 'vue';
 import type { AppEvents } from '../../link/appEvents.ts';
 import type { PortEntry } from '../../link/connection.ts';
-import type { PartialFrame } from '../../link/deviceLink.ts';
+import type { DeviceRequests, PartialFrame } from '../../link/deviceLink.ts';
 import type { SaveFile } from '../../platform/fileSave.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { Scheduler } from '../../platform/scheduler.ts';
@@ -50,6 +51,8 @@ export interface FrameContext {
   readonly events: AppEvents;
   readonly link: DeviceLinkView;
   readonly requests: ViewRequests;
+  /** Requests that wait for the tester's answer; each returns it or rejects with `ExchangeEnded`. */
+  readonly device: DeviceRequests;
   /** The host's record log; null without the host. */
   readonly history: HistoryService | null;
 }
@@ -74,3 +77,12 @@ export function useDeviceLink(): DeviceLinkView {
 export function useViewRequests(): ViewRequests {
   return useFrame().requests;
 }
+
+export function useDeviceRequests(): DeviceRequests {
+  return useFrame().device;
+}
+
+export type { CurveReader, CurveReadOptions, DeviceRequests, ReadOptions, ResultReader } from '../../link/deviceLink.ts';
+export type { CurveRecord, CycleGroup, ResultAnswer, ResultRecord } from '../../link/commands.ts';
+export { ExchangeEnded, endedBy } from '../../link/requestLine.ts';
+export type { ExchangeEndReason } from '../../link/requestLine.ts';

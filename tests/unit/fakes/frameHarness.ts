@@ -10,6 +10,8 @@ import type { Component } from 'vue';
 import { createAppEvents } from '../../../src/link/appEvents.ts';
 import type { AppEvents } from '../../../src/link/appEvents.ts';
 import type { PortEntry } from '../../../src/link/connection.ts';
+import { writeFieldCommand } from '../../../src/link/commands.ts';
+import { createDeviceRequests } from '../../../src/link/deviceRequests.ts';
 import type { PartialFrame } from '../../../src/link/deviceLink.ts';
 import { createScheduler } from '../../../src/platform/scheduler.ts';
 import type { HistoryService } from '../../../src/platform/history.ts';
@@ -84,16 +86,20 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   const isOpen = ref(options.open === true);
   const partialFrame = shallowRef<PartialFrame | null>(null);
 
+  const send = (text: string): void => {
+    requests.push({ kind: 'send', text });
+    sent.push(text);
+  };
+  const device = createDeviceRequests({ scheduler, send, isOpen: () => isOpen.value });
+  events.on('curveStrToObj', (frame) => { device.frame('curveStrToObj', frame); });
+  events.on('resultStrToObj', (frame) => { device.frame('resultStrToObj', frame); });
   const viewRequests: ViewRequests = {
     write(request) {
       requests.push({ kind: 'write', request });
-      const text = store.dataTrans(request.code, request.index, request.value);
-      if (text !== undefined) sent.push(text);
+      const fieldCount = store.writeField(request.code, request.index, request.value);
+      if (fieldCount !== undefined) sent.push(writeFieldCommand(request.code, fieldCount, request.index, request.value));
     },
-    send(text) {
-      requests.push({ kind: 'send', text });
-      sent.push(text);
-    },
+    send,
     openClear(values) { requests.push({ kind: 'openClear', values }); },
     openAbout() { requests.push({ kind: 'openAbout' }); },
   };
@@ -110,6 +116,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
       dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]), partialFrame,
     },
     requests: viewRequests,
+    device,
     history: options.history ?? null,
   };
 
@@ -121,7 +128,14 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   }) as VueWrapper;
   return {
     wrapper, store, sent, requests, notices, events, scheduler, strings, saved,
-    setOpen(open) { isOpen.value = open; },
-    setPartialFrame(frame) { partialFrame.value = frame; },
+    setOpen(open) {
+      const wasOpen = isOpen.value;
+      isOpen.value = open;
+      if (wasOpen && !open) device.linkClosed();
+    },
+    setPartialFrame(frame) {
+      partialFrame.value = frame;
+      device.received(frame);
+    },
   };
 }
