@@ -315,12 +315,17 @@ describe('connection outcomes', () => {
     expect(h.dl.connection.state).toBe('closed');
   });
 
-  it('merges a status frame the link still delivers after a close into the fresh store', async () => {
+  it.each([0, 150, 219, 220, 1000])('merges a status frame read 80 ms before Disconnect into the fresh store, the close taking %i ms', async (closeMs) => {
     const h = linkHarness();
     await h.report();
     h.port.push(F10.replace('3712', '3713').replace(',76,', ',77,'));
-    await h.pass();
-    await h.dl.connectBtn();
+    await h.pass(80);
+    h.port.holdCloses = true;
+    const closing = h.dl.connectBtn();
+    await h.pass(closeMs);
+    h.port.finishClose();
+    await closing;
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED]);
     expect(h.dl.store.dataObject['10'][0]).toBe('0');
     await h.pass(300);
     expect(h.dl.store.dataObject['10'][0]).toBe('3713');
