@@ -92,6 +92,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   const receivedListeners = new Set<() => void>();
   const callBack = (batch: string): void => {
     codec.callBack(batch);
+    connection.batchReceived(batch);
     for (const listener of [...receivedListeners]) listener();
   };
   const connection = createConnection({
@@ -99,6 +100,9 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     send: codec.send, callBack, log, onChange: notify,
   });
   onStatusFrame = connection.frameAccepted;
+  // A valid result or curve frame shows a tester on the line as well as a status frame does.
+  events.on('resultStrToObj', () => { connection.frameAccepted(); });
+  events.on('curveStrToObj', () => { connection.frameAccepted(); });
 
   const dataTrans = (code: string | number, index: number, value: string | number): void => {
     const text = store.dataTrans(code, index, value);
