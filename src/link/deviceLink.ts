@@ -16,6 +16,7 @@ import type { Connection, ConnectionForm, PortEntry } from './connection.ts';
 import { createFrameCodec } from './frameCodec.ts';
 import type { FrameCodec } from './frameCodec.ts';
 import { MySerialPort } from './MySerialPort.ts';
+import { createStaleWatch, STATUS_RECORD_CODES } from './staleWatch.ts';
 
 export type { AppEvents, AppEventName, FrameListener } from './appEvents.ts';
 export type { ConnectionForm, ConnectionState, PortEntry } from './connection.ts';
@@ -65,6 +66,13 @@ export interface DeviceLink {
   readonly partialFrame: PartialFrame | null;
   /** Called after every batch of received bytes has been taken in; returns the unsubscribe. */
   onReceived(listener: () => void): () => void;
+  /**
+   * While the link is open and no valid status record came for 3 s: the whole
+   * seconds since the last one, counting up; null otherwise. Told to `subscribe`.
+   */
+  readonly staleSeconds: number | null;
+  /** Called once each time the open link has had no valid status record for 30 s; returns the unsubscribe. */
+  onSilent(listener: () => void): () => void;
 }
 
 /** The link's inner parts, for tests and the benchmark. */
@@ -81,13 +89,32 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   const store = createRecordStore(log);
   store.subscribe(notify);
   const events = createAppEvents();
-  const link = new MySerialPort({ serial: deps.serial, scheduler: deps.scheduler, log, onChange: notify });
+  const silentListeners = new Set<() => void>();
+  const stale = createStaleWatch({
+    scheduler: deps.scheduler, onChange: notify, log,
+    onSilent: () => { for (const listener of [...silentListeners]) listener(); },
+  });
+  let wasOpen = false;
+  const link: MySerialPort = new MySerialPort({
+    serial: deps.serial, scheduler: deps.scheduler, log,
+    onChange: () => {
+      if (link.isOpen !== wasOpen) {
+        wasOpen = link.isOpen;
+        if (wasOpen) stale.start();
+        else stale.stop();
+      }
+      notify();
+    },
+  });
 
   // The codec stops the watchdog of the connection, which sends through the codec.
   let onStatusFrame = (): void => {};
   const codec = createFrameCodec({
     link, store, events, notices: deps.notices, strings: deps.strings,
-    onStatusFrame: () => { onStatusFrame(); },
+    onStatusFrame: (code) => {
+      onStatusFrame();
+      if (STATUS_RECORD_CODES.has(code)) stale.statusRecord();
+    },
   });
   const receivedListeners = new Set<() => void>();
   const callBack = (batch: string): void => {
@@ -137,6 +164,11 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     onReceived(listener) {
       receivedListeners.add(listener);
       return () => { receivedListeners.delete(listener); };
+    },
+    get staleSeconds() { return stale.staleSeconds; },
+    onSilent(listener) {
+      silentListeners.add(listener);
+      return () => { silentListeners.delete(listener); };
     },
   };
 }

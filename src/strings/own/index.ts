@@ -9,12 +9,14 @@ import { curveExport } from './curveExport.ts';
 import { history } from './history.ts';
 import { cellTable } from './cellTable.ts';
 import { curve } from './curve.ts';
+import { linkWatch } from './linkWatch.ts';
 
 const FEATURES = [
   curveExport,
   history,
   cellTable,
   curve,
+  linkWatch,
 ] as const;
 
 type Features = typeof FEATURES;
