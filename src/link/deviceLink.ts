@@ -16,7 +16,7 @@ import type { Connection, ConnectionForm, PortEntry } from './connection.ts';
 import { createFrameCodec } from './frameCodec.ts';
 import type { FrameCodec } from './frameCodec.ts';
 import { MySerialPort } from './MySerialPort.ts';
-import { createStaleWatch, STATUS_RECORD_CODES } from './staleWatch.ts';
+import { createStaleWatch } from './staleWatch.ts';
 
 export type { AppEvents, AppEventName, FrameListener } from './appEvents.ts';
 export type { ConnectionForm, ConnectionState, PortEntry } from './connection.ts';
@@ -89,32 +89,17 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   const store = createRecordStore(log);
   store.subscribe(notify);
   const events = createAppEvents();
-  const silentListeners = new Set<() => void>();
-  const stale = createStaleWatch({
-    scheduler: deps.scheduler, onChange: notify, log,
-    onSilent: () => { for (const listener of [...silentListeners]) listener(); },
-  });
-  let wasOpen = false;
+  const stale = createStaleWatch({ scheduler: deps.scheduler, onChange: notify, log });
   const link: MySerialPort = new MySerialPort({
     serial: deps.serial, scheduler: deps.scheduler, log,
-    onChange: () => {
-      if (link.isOpen !== wasOpen) {
-        wasOpen = link.isOpen;
-        if (wasOpen) stale.start();
-        else stale.stop();
-      }
-      notify();
-    },
+    onChange: () => { stale.linkOpen(link.isOpen); notify(); },
   });
 
   // The codec stops the watchdog of the connection, which sends through the codec.
   let onStatusFrame = (): void => {};
   const codec = createFrameCodec({
     link, store, events, notices: deps.notices, strings: deps.strings,
-    onStatusFrame: (code) => {
-      onStatusFrame();
-      if (STATUS_RECORD_CODES.has(code)) stale.statusRecord();
-    },
+    onStatusFrame: (code) => { onStatusFrame(); stale.statusRecord(code); },
   });
   const receivedListeners = new Set<() => void>();
   const callBack = (batch: string): void => {
@@ -166,9 +151,6 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
       return () => { receivedListeners.delete(listener); };
     },
     get staleSeconds() { return stale.staleSeconds; },
-    onSilent(listener) {
-      silentListeners.add(listener);
-      return () => { silentListeners.delete(listener); };
-    },
+    onSilent: (listener) => stale.onSilent(listener),
   };
 }

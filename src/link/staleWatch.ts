@@ -23,18 +23,16 @@ export interface StaleWatchDeps {
   scheduler: Scheduler;
   /** Called whenever `staleSeconds` changed. */
   onChange: () => void;
-  /** Called once per silence, when it reaches {@link SILENT_EVENT_SECONDS}. */
-  onSilent: () => void;
   log?: (line: string) => void;
 }
 
 export interface StaleWatch {
-  /** The link opened: silence counts from now. */
-  start(): void;
-  /** The link closed: nothing is stale. */
-  stop(): void;
-  /** A valid status record was merged into the store. */
-  statusRecord(): void;
+  /** Whether the link is open now; silence counts from the open, and nothing is stale while closed. */
+  linkOpen(open: boolean): void;
+  /** A frame that passed its checksum was merged into the store; only status records count. */
+  statusRecord(code: string): void;
+  /** Called once per silence, when it reaches {@link SILENT_EVENT_SECONDS}; returns the unsubscribe. */
+  onSilent(listener: () => void): () => void;
   /**
    * Whole seconds since the last valid status record (or the open), from 3 on,
    * counting up once a second; null while records come, and while the link is closed.
@@ -48,6 +46,7 @@ export interface StaleWatch {
  */
 export function createStaleWatch(deps: StaleWatchDeps): StaleWatch {
   const log = deps.log ?? (() => {});
+  const silentListeners = new Set<() => void>();
   let running = false;
   let staleSeconds: number | null = null;
   let timer: TimerHandle | undefined;
@@ -63,7 +62,7 @@ export function createStaleWatch(deps: StaleWatchDeps): StaleWatch {
       deps.onChange();
       if (staleSeconds === SILENT_EVENT_SECONDS) {
         log(`no valid status record for ${SILENT_EVENT_SECONDS} s`);
-        deps.onSilent();
+        for (const listener of [...silentListeners]) listener();
       }
       tick();
     }, TICK_MS);
@@ -86,25 +85,25 @@ export function createStaleWatch(deps: StaleWatchDeps): StaleWatch {
   };
 
   return {
-    start() {
-      running = true;
-      const was = clear();
-      arm();
-      if (was) deps.onChange();
-    },
-    stop() {
-      running = false;
-      cancel();
+    linkOpen(open) {
+      if (open === running) return;
+      running = open;
+      if (open) arm();
+      else cancel();
       if (clear()) deps.onChange();
     },
-    statusRecord() {
-      if (!running) return;
+    statusRecord(code) {
+      if (!running || !STATUS_RECORD_CODES.has(code)) return;
       const silence = staleSeconds;
       arm();
       if (clear()) {
         log(`status records again after ${silence} s`);
         deps.onChange();
       }
+    },
+    onSilent(listener) {
+      silentListeners.add(listener);
+      return () => { silentListeners.delete(listener); };
     },
     get staleSeconds() { return staleSeconds; },
   };
