@@ -19,6 +19,7 @@ import type { DeviceRequests } from './deviceRequests.ts';
 import { createFrameCodec } from './frameCodec.ts';
 import type { FrameCodec } from './frameCodec.ts';
 import { MySerialPort } from './MySerialPort.ts';
+import { createStaleWatch } from './staleWatch.ts';
 
 export type { AppEvents, AppEventName, FrameListener } from './appEvents.ts';
 export type { ConnectionForm, ConnectionState, PortEntry } from './connection.ts';
@@ -71,6 +72,13 @@ export interface DeviceLink {
   readonly partialFrame: PartialFrame | null;
   /** Called after every batch of received bytes has been taken in; returns the unsubscribe. */
   onReceived(listener: () => void): () => void;
+  /**
+   * While the link is open and no valid status record came for 3 s: the whole
+   * seconds since the last one, counting up; null otherwise. Told to `subscribe`.
+   */
+  readonly staleSeconds: number | null;
+  /** Called once each time the open link has had no valid status record for 30 s; returns the unsubscribe. */
+  onSilent(listener: () => void): () => void;
 }
 
 /** The link's inner parts, for tests and the benchmark. */
@@ -87,21 +95,23 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   const store = createRecordStore(log);
   store.subscribe(notify);
   const events = createAppEvents();
+  const stale = createStaleWatch({ scheduler: deps.scheduler, onChange: notify, log });
   // The requests end once the port is closed, before anyone is told of the close.
   let wasOpen = false;
   let linkClosed = (): void => {};
   const onLinkChange = (): void => {
+    stale.linkOpen(link.isOpen);
     if (wasOpen && !link.isOpen) linkClosed();
     wasOpen = link.isOpen;
     notify();
   };
-  const link = new MySerialPort({ serial: deps.serial, scheduler: deps.scheduler, log, onChange: onLinkChange });
+  const link: MySerialPort = new MySerialPort({ serial: deps.serial, scheduler: deps.scheduler, log, onChange: onLinkChange });
 
   // The codec stops the watchdog of the connection, which sends through the codec.
   let onStatusFrame = (): void => {};
   const codec = createFrameCodec({
     link, store, events, notices: deps.notices, strings: deps.strings,
-    onStatusFrame: () => { onStatusFrame(); },
+    onStatusFrame: (code) => { onStatusFrame(); stale.statusRecord(code); },
   });
   const requests = createDeviceRequests({ scheduler: deps.scheduler, send: codec.send, isOpen: () => link.isOpen });
   linkClosed = requests.linkClosed;
@@ -111,6 +121,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   const callBack = (batch: string): void => {
     codec.callBack(batch);
     requests.received(codec.strAddFrame);
+    connection.batchReceived(batch);
     for (const listener of [...receivedListeners]) listener();
   };
   const connection = createConnection({
@@ -118,6 +129,9 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     send: codec.send, callBack, log, onChange: notify,
   });
   onStatusFrame = connection.frameAccepted;
+  // A valid result or curve frame shows a tester on the line as well as a status frame does.
+  events.on('resultStrToObj', () => { connection.frameAccepted(); });
+  events.on('curveStrToObj', () => { connection.frameAccepted(); });
 
   const dataTrans = (code: string | number, index: number, value: string | number): void => {
     const fieldCount = store.writeField(code, index, value);
@@ -154,5 +168,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
       receivedListeners.add(listener);
       return () => { receivedListeners.delete(listener); };
     },
+    get staleSeconds() { return stale.staleSeconds; },
+    onSilent: (listener) => stale.onSilent(listener),
   };
 }
