@@ -4,6 +4,7 @@
  * and the app-wide events.
  */
 import type { Notices } from '../platform/notices.ts';
+import { createListeners } from '../base/listeners.ts';
 import type { Scheduler } from '../platform/scheduler.ts';
 import type { SerialPortHandle, SerialService } from '../platform/serial.ts';
 import { createRecordStore } from '../state/recordStore.ts';
@@ -75,8 +76,8 @@ export interface DeviceLinkParts {
 
 export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkParts {
   const log = deps.log ?? ((line: string) => { deps.notices.log(line); });
-  const listeners = new Set<() => void>();
-  const notify = (): void => { for (const listener of [...listeners]) listener(); };
+  const listeners = createListeners();
+  const notify = (): void => { listeners.notify(); };
 
   const store = createRecordStore(log);
   store.subscribe(notify);
@@ -89,10 +90,10 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
     link, store, events, notices: deps.notices, strings: deps.strings,
     onStatusFrame: () => { onStatusFrame(); },
   });
-  const receivedListeners = new Set<() => void>();
+  const receivedListeners = createListeners();
   const callBack = (batch: string): void => {
     codec.callBack(batch);
-    for (const listener of [...receivedListeners]) listener();
+    receivedListeners.notify();
   };
   const connection = createConnection({
     serial: deps.serial, link, scheduler: deps.scheduler, notices: deps.notices, strings: deps.strings, store,
@@ -125,14 +126,8 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
       connection.start();
     },
     shutdown: connection.shutdown,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
+    subscribe: listeners.add,
     get partialFrame() { return codec.strAddFrame; },
-    onReceived(listener) {
-      receivedListeners.add(listener);
-      return () => { receivedListeners.delete(listener); };
-    },
+    onReceived: receivedListeners.add,
   };
 }
