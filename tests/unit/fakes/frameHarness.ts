@@ -28,6 +28,8 @@ import { MemorySettings } from './memorySettings.ts';
 export type RaisedRequest =
   | { kind: 'write'; request: WriteRequest }
   | { kind: 'send'; text: string }
+  | { kind: 'selectPort'; value: number }
+  | { kind: 'connectBtn' }
   | { kind: 'openClear'; values: ClearValues }
   | { kind: 'openAbout' };
 
@@ -53,6 +55,10 @@ export interface FrameHarness {
   setOpen(open: boolean): void;
   /** The frame still on its way, as the link reports it after a batch; null when none. */
   setPartialFrame(frame: PartialFrame | null): void;
+  /** The selected device, as the link reports it. */
+  setPort(port: number | undefined): void;
+  /** The tester entries of the port list, as the link names them. */
+  setPortsList(list: readonly PortEntry[]): void;
 }
 
 export interface MountInFrameOptions {
@@ -64,6 +70,9 @@ export interface MountInFrameOptions {
   /** What the file save answers; default true (saved). */
   saveResult?: boolean | Error;
   attachTo?: HTMLElement | string;
+  /** The selected device and the link's tester entries; default none. */
+  port?: number;
+  portsList?: readonly PortEntry[];
   /** More for the view to inject, such as stand-ins for what cannot run without a real page. */
   provide?: Record<symbol, unknown>;
 }
@@ -83,6 +92,8 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   store.subscribe((next) => { dataObject.value = next; });
   const isOpen = ref(options.open === true);
   const partialFrame = shallowRef<PartialFrame | null>(null);
+  const port = ref<number | undefined>(options.port);
+  const portsList = shallowRef<readonly PortEntry[]>(options.portsList ?? []);
 
   const viewRequests: ViewRequests = {
     write(request) {
@@ -94,6 +105,8 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
       requests.push({ kind: 'send', text });
       sent.push(text);
     },
+    selectPort(value) { requests.push({ kind: 'selectPort', value }); },
+    connectBtn() { requests.push({ kind: 'connectBtn' }); },
     openClear(values) { requests.push({ kind: 'openClear', values }); },
     openAbout() { requests.push({ kind: 'openAbout' }); },
   };
@@ -107,7 +120,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     },
     events,
     link: {
-      dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]), partialFrame,
+      dataObject, isOpen, port, portsList, partialFrame,
     },
     requests: viewRequests,
     history: options.history ?? null,
@@ -123,5 +136,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     wrapper, store, sent, requests, notices, events, scheduler, strings, saved,
     setOpen(open) { isOpen.value = open; },
     setPartialFrame(frame) { partialFrame.value = frame; },
+    setPort(next) { port.value = next; },
+    setPortsList(list) { portsList.value = list; },
   };
 }
