@@ -4,6 +4,7 @@
  * and the app-wide events.
  */
 import type { Notices } from '../platform/notices.ts';
+import { createListeners } from '../base/listeners.ts';
 import type { Scheduler } from '../platform/scheduler.ts';
 import type { SerialPortHandle, SerialService } from '../platform/serial.ts';
 import { createRecordStore } from '../state/recordStore.ts';
@@ -89,8 +90,8 @@ export interface DeviceLinkParts {
 
 export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkParts {
   const log = deps.log ?? ((line: string) => { deps.notices.log(line); });
-  const listeners = new Set<() => void>();
-  const notify = (): void => { for (const listener of [...listeners]) listener(); };
+  const listeners = createListeners();
+  const notify = (): void => { listeners.notify(); };
 
   const store = createRecordStore(log);
   store.subscribe(notify);
@@ -117,12 +118,12 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
   linkClosed = requests.linkClosed;
   events.on('curveStrToObj', (frame) => { requests.frame('curveStrToObj', frame); });
   events.on('resultStrToObj', (frame) => { requests.frame('resultStrToObj', frame); });
-  const receivedListeners = new Set<() => void>();
+  const receivedListeners = createListeners();
   const callBack = (batch: string): void => {
     codec.callBack(batch);
     requests.received(codec.strAddFrame);
     connection.batchReceived(batch);
-    for (const listener of [...receivedListeners]) listener();
+    receivedListeners.notify();
   };
   const connection = createConnection({
     serial: deps.serial, link, scheduler: deps.scheduler, notices: deps.notices, strings: deps.strings, store,
@@ -159,15 +160,9 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
       connection.start();
     },
     shutdown: connection.shutdown,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
+    subscribe: listeners.add,
     get partialFrame() { return codec.strAddFrame; },
-    onReceived(listener) {
-      receivedListeners.add(listener);
-      return () => { receivedListeners.delete(listener); };
-    },
+    onReceived: receivedListeners.add,
     get staleSeconds() { return stale.staleSeconds; },
     onSilent: (listener) => stale.onSilent(listener),
   };
