@@ -17,7 +17,7 @@ const FLAGS = ['--preset', 'batch', '--serial', SERIAL, '--seed', String(SEED), 
 /** The same tester in this process: the batch is drawn from the seed, so it holds the very same slots. */
 const twin = new TesterModel({ preset: 'batch', serial: SERIAL, seed: SEED });
 
-async function rig(): Promise<{ page: Page; simulator: SimulatorProcess }> {
+async function rig(): Promise<{ page: Page; simulator: SimulatorProcess; pty: { stop(): Promise<void> } }> {
   const pty = await startPtyPair();
   const simulator = await startSimulator(pty.b, FLAGS);
   const host = await startHost({ testers: [pty.a] });
@@ -29,7 +29,7 @@ async function rig(): Promise<{ page: Page; simulator: SimulatorProcess }> {
   await expect.poll(() => page.getByRole('status', { name: '序列号:' }).textContent(), { timeout: 10_000 }).toBe(SERIAL);
   await page.locator('.tab', { hasText: '结果界面' }).click();
   await page.locator('.cell-table-button').click();
-  return { page, simulator };
+  return { page, simulator, pty };
 }
 
 async function chooseChannels(page: Page, channels: number[]): Promise<void> {
@@ -103,5 +103,14 @@ describe('cell table', () => {
     await simulator.waitForLine((line) => line === checkAdd(':w42=0,'));
     const resistance = twin.resultFields(4, 0)[2];
     await expect.poll(() => page.locator('.total .resistance-value').textContent()).toBe(`${resistance} mΩ`);
+  });
+
+  it('says the connection was lost, not that the user cancelled, when the cable is pulled during a reading', async () => {
+    const { page, simulator, pty } = await rig();
+    await page.locator('.cell-table .read-button').click();
+    await expect.poll(() => simulator.received().filter((line) => line.startsWith(':w12=')).length, { timeout: 10_000 }).toBeGreaterThan(4);
+    await pty.stop();
+    await expect.poll(() => page.locator('.cell-table .progress-text').textContent(), { timeout: 10_000 })
+      .toMatch(/^连接已断开：已读 \d+ \/ 240 个存储位置$/);
   });
 });

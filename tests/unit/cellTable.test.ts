@@ -13,7 +13,7 @@ import type { CellColumn, CellTexts, GradedRow } from '../../src/screens/cellTab
 import { cellsMatch, DEFAULT_TOLERANCES, gradedCell, matchGroups, median, outliers } from '../../src/screens/cellTable/matching.ts';
 import type { GradedCell } from '../../src/screens/cellTable/matching.ts';
 import { readSlots, slotTargets } from '../../src/screens/cellTable/slotReader.ts';
-import type { ReadProgress, SlotOutcome } from '../../src/screens/cellTable/slotReader.ts';
+import type { ReadEnd, ReadProgress, SlotOutcome } from '../../src/screens/cellTable/slotReader.ts';
 import { fillIn, minutesAndSeconds, progressLine } from '../../src/screens/cellTable/progressText.ts';
 import { resultRecord as readResult } from '../../src/link/commands.ts';
 import type { ResultAnswer } from '../../src/link/commands.ts';
@@ -56,7 +56,7 @@ describe('reading every slot one request at a time', () => {
   function reader(targets = slotTargets([0, 2], 3), before?: (device: ReturnType<typeof createDeviceRequests>) => void) {
     const sent: string[] = [];
     const progress: ReadProgress[] = [];
-    const ended: { outcomes: readonly SlotOutcome[]; cancelled: boolean }[] = [];
+    const ended: { outcomes: readonly SlotOutcome[]; end: ReadEnd }[] = [];
     const device = createDeviceRequests({ scheduler: createScheduler(), send: (text) => sent.push(text), isOpen: () => true });
     /** Result records that were not the read's: the results screen gets them. */
     const others: ResultAnswer[] = [];
@@ -66,7 +66,7 @@ describe('reading every slot one request at a time', () => {
       readSlot: device.readSlot,
       now: () => Date.now(),
       onProgress: (p) => progress.push(p),
-      onEnd: (outcomes, cancelled) => ended.push({ outcomes, cancelled }),
+      onEnd: (outcomes, end) => ended.push({ outcomes, end }),
     });
     /** The tester's answer, and the read going on to its next request. */
     const answer = async (frame: string): Promise<void> => {
@@ -92,7 +92,7 @@ describe('reading every slot one request at a time', () => {
     expect(others).toHaveLength(2);
     expect(sent).toEqual([':w12=0,', ':w12=1,', ':w12=2,', ':w32=0,', ':w32=1,', ':w32=2,']);
     expect(ended).toHaveLength(1);
-    expect(ended[0].cancelled).toBe(false);
+    expect(ended[0].end).toBe('done');
     expect(ended[0].outcomes.map((o) => [o.target.channel, o.target.slot, o.result?.n])).toEqual([
       [0, 0, '0'], [0, 1, '1'], [0, 2, '2'], [2, 0, '0'], [2, 1, '1'], [2, 2, '2'],
     ]);
@@ -147,7 +147,7 @@ describe('reading every slot one request at a time', () => {
     const { read, sent, ended, others, answer } = reader();
     await answer(resultFrame('12', emptyValues(0)));
     read.cancel();
-    expect(ended.map((e) => [e.cancelled, e.outcomes.map((o) => o.target.slot)])).toEqual([[true, [0]]]);
+    expect(ended.map((e) => [e.end, e.outcomes.map((o) => o.target.slot)])).toEqual([['cancelled', [0]]]);
     await answer(resultFrame('12', emptyValues(1)));
     expect(others.map((a) => a.slot)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(10 * SLOT_TIMEOUT_MS);
@@ -156,19 +156,19 @@ describe('reading every slot one request at a time', () => {
     expect(ended).toHaveLength(1);
   });
 
-  it('ends, as cancelled, with what it has when the link closes', async () => {
+  it('ends with what it has, as a lost link and not as cancelled, when the link closes', async () => {
     const { sent, ended, answer, device } = reader();
     await answer(resultFrame('12', emptyValues(0)));
     device.linkClosed();
     await vi.advanceTimersByTimeAsync(10 * SLOT_TIMEOUT_MS);
     expect(sent).toEqual([':w12=0,', ':w12=1,']);
-    expect(ended.map((e) => [e.cancelled, e.outcomes.length])).toEqual([[true, 1]]);
+    expect(ended.map((e) => [e.end, e.outcomes.length])).toEqual([['linkLost', 1]]);
   });
 
   it('ends at once with nothing to read', () => {
     const { sent, ended } = reader([]);
     expect(sent).toEqual([]);
-    expect(ended).toEqual([{ outcomes: [], cancelled: false }]);
+    expect(ended).toEqual([{ outcomes: [], end: 'done' }]);
   });
 });
 
@@ -179,14 +179,16 @@ describe('progress line', () => {
     done: '{answered} of {total} slots answered',
     doneUnanswered: '{answered} of {total} slots answered, {unanswered} without an answer',
     cancelled: 'Reading cancelled after {done} of {total} slots',
+    linkLost: 'Connection lost: {done} of {total} slots read',
   };
 
   it.each([
     [{ kind: 'reading', progress: { done: 0, total: 48, leftMs: undefined } }, 'Reading slot 1 of 48'],
     [{ kind: 'reading', progress: { done: 4, total: 48, leftMs: 61_400 } }, 'Reading slot 5 of 48, about 1:02 left'],
-    [{ kind: 'ended', outcomes: [outcome(0, 0, emptyValues(0)), outcome(0, 1)], total: 2, cancelled: false }, '1 of 2 slots answered, 1 without an answer'],
-    [{ kind: 'ended', outcomes: [outcome(0, 0, emptyValues(0))], total: 1, cancelled: false }, '1 of 1 slots answered'],
-    [{ kind: 'ended', outcomes: [outcome(0, 0)], total: 240, cancelled: true }, 'Reading cancelled after 1 of 240 slots'],
+    [{ kind: 'ended', outcomes: [outcome(0, 0, emptyValues(0)), outcome(0, 1)], total: 2, end: 'done' }, '1 of 2 slots answered, 1 without an answer'],
+    [{ kind: 'ended', outcomes: [outcome(0, 0, emptyValues(0))], total: 1, end: 'done' }, '1 of 1 slots answered'],
+    [{ kind: 'ended', outcomes: [outcome(0, 0)], total: 240, end: 'cancelled' }, 'Reading cancelled after 1 of 240 slots'],
+    [{ kind: 'ended', outcomes: [outcome(0, 0), outcome(0, 1)], total: 240, end: 'linkLost' }, 'Connection lost: 2 of 240 slots read'],
   ] as const)('%j reads "%s"', (state, line) => {
     expect(progressLine(state, templates)).toBe(line);
   });

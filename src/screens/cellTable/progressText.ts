@@ -1,5 +1,5 @@
 /** The reading's progress line and the figures in it. */
-import type { SlotOutcome, ReadProgress } from './slotReader.ts';
+import type { ReadEnd, SlotOutcome, ReadProgress } from './slotReader.ts';
 
 /** Puts values into a text's "{name}" places; a place without a value stays as it is. */
 export function fillIn(template: string, values: Readonly<Record<string, string | number>>): string {
@@ -18,11 +18,12 @@ export interface ProgressTemplates {
   readonly done: string;
   readonly doneUnanswered: string;
   readonly cancelled: string;
+  readonly linkLost: string;
 }
 
 export type ReadState =
   | { readonly kind: 'reading'; readonly progress: ReadProgress }
-  | { readonly kind: 'ended'; readonly outcomes: readonly SlotOutcome[]; readonly total: number; readonly cancelled: boolean };
+  | { readonly kind: 'ended'; readonly outcomes: readonly SlotOutcome[]; readonly total: number; readonly end: ReadEnd };
 
 /** "Reading slot 5 of 48, about 0:16 left", "46 of 48 slots answered, 2 without an answer", … */
 export function progressLine(state: ReadState, templates: ProgressTemplates): string {
@@ -34,7 +35,8 @@ export function progressLine(state: ReadState, templates: ProgressTemplates): st
       : fillIn(templates.reading, { n, total, time: minutesAndSeconds(leftMs) });
   }
   const { outcomes, total } = state;
-  if (state.cancelled) return fillIn(templates.cancelled, { done: outcomes.length, total });
+  if (state.end === 'cancelled') return fillIn(templates.cancelled, { done: outcomes.length, total });
+  if (state.end === 'linkLost') return fillIn(templates.linkLost, { done: outcomes.length, total });
   const answered = outcomes.filter((outcome) => outcome.result !== undefined).length;
   const unanswered = outcomes.length - answered;
   return fillIn(unanswered === 0 ? templates.done : templates.doneUnanswered, { answered, total, unanswered });

@@ -19,6 +19,9 @@ export interface SlotOutcome {
   readonly result: ResultRecord | undefined;
 }
 
+/** How a reading ended: every slot done, cancelled by the user, or the link lost. */
+export type ReadEnd = 'done' | 'cancelled' | 'linkLost';
+
 export interface ReadProgress {
   /** Slots finished so far (answered or timed out). */
   readonly done: number;
@@ -34,7 +37,7 @@ export interface SlotReaderDeps {
   readonly now: () => number;
   readonly onProgress?: (progress: ReadProgress) => void;
   /** Once, when the last slot is done or the read is cancelled or the link closed. */
-  readonly onEnd?: (outcomes: readonly SlotOutcome[], cancelled: boolean) => void;
+  readonly onEnd?: (outcomes: readonly SlotOutcome[], end: ReadEnd) => void;
 }
 
 export interface SlotRead {
@@ -58,18 +61,19 @@ export function readSlots(targets: readonly SlotTarget[], deps: SlotReaderDeps):
     deps.onProgress?.({ done, total: targets.length, leftMs });
   };
 
-  const end = (cancelled: boolean): void => {
+  const end = (how: ReadEnd): void => {
     if (!running) return;
     running = false;
-    deps.onEnd?.(outcomes, cancelled);
+    deps.onEnd?.(outcomes, how);
   };
 
-  /** The slot's result; undefined when it went unanswered; null when the read is to stop. */
-  const readOne = async (target: SlotTarget): Promise<ResultRecord | undefined | null> => {
+  /** The slot's result; undefined when it went unanswered; the end when the read is to stop. */
+  const readOne = async (target: SlotTarget): Promise<ResultRecord | undefined | { readonly stop: ReadEnd }> => {
     try {
       return await deps.readSlot(target.channel, target.slot, { signal: stop.signal });
     } catch (error) {
-      return endedBy(error, 'timeout') ? undefined : null;
+      if (endedBy(error, 'timeout')) return undefined;
+      return { stop: endedBy(error, 'closed') ? 'linkLost' : 'cancelled' };
     }
   };
 
@@ -79,21 +83,21 @@ export function readSlots(targets: readonly SlotTarget[], deps: SlotReaderDeps):
       const result = await readOne(target);
       if (!running) return;
       // A closed link answers nothing more: the read ends with what it has.
-      if (result === null) {
-        end(true);
+      if (result !== undefined && 'stop' in result) {
+        end(result.stop);
         return;
       }
       outcomes.push({ target, result });
       progress();
     }
-    end(false);
+    end('done');
   };
   void run();
 
   return {
     cancel() {
       if (!running) return;
-      end(true);
+      end('cancelled');
       stop.abort();
     },
     get running() { return running; },
