@@ -201,25 +201,27 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     }
   };
 
-  const prune = (): Promise<void> => {
-    pruning ??= (async () => {
-      try {
-        const db = ready();
-        if (db === null) return;
-        const recording = new Set([...live].map((session) => session.id));
-        const out = db.outOfRetention(retention(), deps.now()).filter((id) => !recording.has(id));
-        for (const id of out) {
-          if (deleting.has(id)) continue;
-          if (await removeSession(db, id)) deps.log(`session ${id} deleted: beyond what the record log keeps`);
-        }
-        if (out.length > 0) tell();
-      } catch (error) {
-        deps.log(`pruning the record log failed: ${errorText(error)}`);
-      } finally {
-        pruning = null;
+  const pruneOnce = async (): Promise<void> => {
+    try {
+      const db = ready();
+      if (db === null) return;
+      const recording = new Set([...live].map((session) => session.id));
+      const out = db.outOfRetention(retention(), deps.now()).filter((id) => !recording.has(id) && !deleting.has(id));
+      for (const id of out) {
+        if (await removeSession(db, id)) deps.log(`session ${id} deleted: beyond what the record log keeps`);
       }
-    })();
-    return pruning;
+      if (out.length > 0) tell();
+    } catch (error) {
+      deps.log(`pruning the record log failed: ${errorText(error)}`);
+    }
+  };
+
+  /** Applies the retention once more after any run already going, which may have read an older setting. */
+  const prune = (): Promise<void> => {
+    const run = (pruning ?? Promise.resolve()).then(pruneOnce);
+    pruning = run;
+    void run.then(() => { if (pruning === run) pruning = null; });
+    return run;
   };
 
   const reopenAfterDamage = async (found: string): Promise<void> => {
