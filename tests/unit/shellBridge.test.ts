@@ -214,8 +214,9 @@ describe('bridge session', () => {
     session.receive('{"kind":"historyDelete","id":2,"session":-0}');
     await Promise.resolve();
     expect(driver.opened).toEqual([]);
-    expect(replyTo(1)).toMatchObject({ ok: false, error: expect.stringContaining('outside the bridge contract') });
-    expect(replyTo(2)).toMatchObject({ ok: false, error: expect.stringContaining('historyDelete takes a session') });
+    expect(replyTo(1)).toMatchObject({ ok: false });
+    expect(replyTo(1)?.ok === false && replyTo(1)?.error).toMatch(/outside the bridge contract/);
+    expect(replyTo(2)?.ok === false && replyTo(2)?.error).toMatch(/historyDelete takes a session/);
     expect(sent).toHaveLength(3);
     expect(log).toHaveLength(3);
   });
@@ -300,7 +301,8 @@ describe('history requests of one connection', () => {
     for (let id = 1; id <= total; id += 1) session.receive(JSON.stringify({ kind: 'historySessions', id }));
     await Promise.resolve();
     expect(reads).toHaveLength(HISTORY_IN_FLIGHT);
-    expect(replyTo(total)).toMatchObject({ ok: false, error: expect.stringContaining('too many history requests') });
+    const refused = replyTo(total);
+    expect(refused?.ok === false && refused.error).toMatch(/too many history requests/);
     expect(replyTo(HISTORY_IN_FLIGHT + HISTORY_WAITING)).toBeUndefined();
     reads[0]?.resolve({ sessions: [] });
     await vi.waitFor(() => { expect(reads).toHaveLength(HISTORY_IN_FLIGHT + 1); });

@@ -127,7 +127,8 @@ describe('the log\'s files', () => {
     expect(run.stderr).toBe('');
     const found = JSON.parse(run.stdout) as { recording: boolean; state: { readOnly: boolean; error: string }; answer: { sessions: { id: number }[] } };
     expect(found.recording).toBe(false);
-    expect(found.state).toMatchObject({ readOnly: true, error: expect.stringContaining('cannot be written') });
+    expect(found.state.readOnly).toBe(true);
+    expect(found.state.error).toMatch(/cannot be written/);
     expect(found.answer.sessions.map((session) => session.id)).toEqual([id]);
   });
 });

@@ -105,7 +105,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   const live = new Set<LiveSession>();
   const deleting = new Set<number>();
   const listeners = new Set<(state: RecorderState) => void>();
-  const yieldTurn = deps.yieldTurn ?? ((): Promise<void> => new Promise((resolve) => setImmediate(resolve)));
+  const yieldTurn = (): Promise<void> => (deps.yieldTurn === undefined ? new Promise((resolve) => setImmediate(resolve)) : deps.yieldTurn());
   const retention = (): Retention => deps.retention?.() ?? { keep: 'all' };
 
   const database = (): RecordDatabase | null => log?.database ?? null;
