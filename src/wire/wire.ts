@@ -260,7 +260,11 @@ const REFUSAL_OF_KIND: Readonly<Record<string, string>> = {
  */
 export function clientMessageRefusal(text: string): { id: number | null; reason: string } {
   const m = parseJson(text);
-  if (m === null) return { id: null, reason: 'not a JSON object within the size limit' };
+  if (m === null) {
+    // Text that is no JSON (NaN, a cut message) may still name its id; the sender then hears why.
+    const named = text.length <= MAX_MESSAGE_BYTES ? /"id"\s*:\s*(\d{1,15})[,}\s]/.exec(text) : null;
+    return { id: named === null ? null : Number(named[1]), reason: 'not a JSON object within the size limit' };
+  }
   const id = isId(m.id) ? m.id : null;
   if (typeof m.kind !== 'string' || !(Object.values(ClientKind) as string[]).includes(m.kind)) {
     return { id, reason: 'unknown message kind' };

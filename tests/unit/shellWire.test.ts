@@ -126,7 +126,9 @@ describe('settings the UI keeps on the host', () => {
 describe('history messages outside the contract', () => {
   it.each([
     ['a negative zero session', '{"kind":"historyDelete","id":4,"session":-0}', 4],
-    ['NaN', '{"kind":"historySeries","id":5,"session":1,"points":NaN}', null],
+    ['NaN', '{"kind":"historySeries","id":5,"session":1,"points":NaN}', 5],
+    ['a cut message', '{"kind":"historySeries","id":14,"sess', 14],
+    ['no JSON at all', 'garbage', null],
     ['a huge number', '{"kind":"historySeries","id":6,"session":1e400,"points":10}', 6],
     ['a negative page', { kind: 'historyRows', id: 7, session: 1, record: 'measurement', afterId: -1, limit: 10 }, 7],
     ['a page too large', { kind: 'historyRows', id: 8, session: 1, record: 'measurement', afterId: 0, limit: 100_000 }, 8],
