@@ -156,7 +156,7 @@ async function burst(dayLog: string): Promise<void> {
 
   // The tester's side: a numbered line every 100 ms; the client's side: a numbered write every 250 ms.
   const sentAt = new Map<number, number>();
-  const live: number[] = [];
+  const live = new Map<number, number>();
   let text = '';
   ui.onData((bytes, at) => {
     text += bytes.toString('latin1');
@@ -164,11 +164,11 @@ async function burst(dayLog: string): Promise<void> {
       const seq = Number(/^:seq=(\d+)$/.exec(text.slice(0, end))?.[1] ?? -1);
       text = text.slice(end + 2);
       const sent = sentAt.get(seq);
-      if (sent !== undefined) live.push(at - sent);
+      if (sent !== undefined) live.set(seq, at - sent);
     }
   });
   const writtenAt = new Map<number, number>();
-  const keepAlive: number[] = [];
+  const keepAlive = new Map<number, number>();
   let farText = '';
   far.on('data', (chunk: Buffer) => {
     const at = performance.now();
@@ -177,7 +177,7 @@ async function burst(dayLog: string): Promise<void> {
       const seq = Number(/^:ka=(\d+)$/.exec(farText.slice(0, end))?.[1] ?? -1);
       farText = farText.slice(end + 2);
       const sent = writtenAt.get(seq);
-      if (sent !== undefined) keepAlive.push(at - sent);
+      if (sent !== undefined) keepAlive.set(seq, at - sent);
     }
   });
   let seq = 0;
@@ -194,9 +194,11 @@ async function burst(dayLog: string): Promise<void> {
   }, 250);
   onStop(() => { clearInterval(lines); clearInterval(writes); return Promise.resolve(); });
 
+  /** Delays of what was sent between two sequence numbers, however late it came. */
+  const delaysOf = (delays: Map<number, number>, from: number, to: number): number[] =>
+    Array.from({ length: to - from }, (_, n) => delays.get(from + n + 1) ?? Number.NaN).filter((delay) => !Number.isNaN(delay));
   await sleep(3000);
-  const quietLive = live.splice(0);
-  const quietWrites = keepAlive.splice(0);
+  const quiet = [seq, ka];
   const seconds = setting('burst-seconds', 10);
   const clients = await Promise.all(Array.from({ length: 4 }, () => bridge(address)));
   let answered = 0;
@@ -210,11 +212,17 @@ async function burst(dayLog: string): Promise<void> {
   const asking = clients.flatMap((client) => Array.from({ length: 24 }, () => keepAsking(client)));
   await sleep(seconds * 1000);
   bursting = false;
-  const burstLive = live.splice(0);
-  const burstWrites = keepAlive.splice(0);
-  await Promise.race([Promise.all(asking), sleep(60_000)]);
-  print(`live bytes tester → client, quiet: ${lateness(quietLive)}; during a burst of history queries (4 clients × 24 in flight, ${answered} answered in ${seconds} s): ${lateness(burstLive)}`);
-  print(`writes client → tester (the keep-alive's path), quiet: ${lateness(quietWrites)}; during the burst: ${lateness(burstWrites)}`);
+  const burstEnd = [seq, ka];
+  const answeredInBurst = answered;
+  await Promise.race([Promise.all(asking), sleep(120_000)]);
+  // Whatever was held back during the burst has come by now, or never comes.
+  await until(() => live.has(burstEnd[0] ?? 0) && keepAlive.has(burstEnd[1] ?? 0), 'the lines sent during the burst', 120_000).catch(() => {});
+  const quietLive = delaysOf(live, 0, quiet[0] ?? 0);
+  const quietWrites = delaysOf(keepAlive, 0, quiet[1] ?? 0);
+  const burstLive = delaysOf(live, quiet[0] ?? 0, burstEnd[0] ?? 0);
+  const burstWrites = delaysOf(keepAlive, quiet[1] ?? 0, burstEnd[1] ?? 0);
+  print(`live bytes tester → client, quiet: ${lateness(quietLive)}; sent during a burst of history queries (4 clients × 24 in flight, ${answeredInBurst} answered in ${seconds} s): ${lateness(burstLive)}`);
+  print(`writes client → tester (the keep-alive's path), quiet: ${lateness(quietWrites)}; sent during the burst: ${lateness(burstWrites)}`);
   for (const client of clients) client.socket.terminate();
 
   // A client that asks for many pages of rows and never reads what comes back.

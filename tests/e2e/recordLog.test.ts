@@ -50,7 +50,7 @@ function checksum(dir: string): string {
   }
 }
 
-async function bridge(host: RunningHost): Promise<{ socket: WebSocket; messages: HostMessage[]; reply(id: number): Promise<Reply> }> {
+async function bridge(host: RunningHost): Promise<{ socket: WebSocket; messages: HostMessage[]; reply: (id: number) => Promise<Reply> }> {
   const messages: HostMessage[] = [];
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?key=${host.bridgeKey}`, { headers: { Origin: host.origin, Cookie: host.cookie } });
   socket.on('message', (data: Buffer) => messages.push(JSON.parse(data.toString('utf8')) as HostMessage));

@@ -215,8 +215,12 @@ describe('bridge session', () => {
     await Promise.resolve();
     expect(driver.opened).toEqual([]);
     expect(replyTo(1)).toMatchObject({ ok: false });
-    expect(replyTo(1)?.ok === false && replyTo(1)?.error).toMatch(/outside the bridge contract/);
-    expect(replyTo(2)?.ok === false && replyTo(2)?.error).toMatch(/historyDelete takes a session/);
+    const errorOf = (id: number): string | null => {
+      const reply = replyTo(id);
+      return reply?.ok === false ? reply.error : null;
+    };
+    expect(errorOf(1)).toMatch(/outside the bridge contract/);
+    expect(errorOf(2)).toMatch(/historyDelete takes a session/);
     expect(sent).toHaveLength(3);
     expect(log).toHaveLength(3);
   });
