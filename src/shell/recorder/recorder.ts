@@ -10,6 +10,7 @@
  * history view go to the history worker; deletes and pruning run in short steps
  * so that no turn of the event loop waits long for them.
  */
+import { existsSync } from 'node:fs';
 import { SYSTEM } from '../../state/fields.ts';
 import { modelText } from '../../state/presentation.ts';
 import { isDamage, moveAside } from './recordDatabase.ts';
@@ -210,7 +211,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       for (const id of out) {
         if (await removeSession(db, id)) deps.log(`session ${id} deleted: beyond what the record log keeps`);
       }
-      if (out.length > 0) tell();
+      // Also without a deletion: the view shows the retention it asked for, with the log's size.
+      tell();
     } catch (error) {
       deps.log(`pruning the record log failed: ${errorText(error)}`);
     }
@@ -259,7 +261,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       deps.log(`recording is off: the record database cannot be opened (${openError})`);
       return;
     }
-    reader = deps.openReader(log.file);
+    reader = log.readOnly && !existsSync(log.file) ? null : deps.openReader(log.file);
     if (log.readOnly) {
       deps.log(READ_ONLY_TEXT);
       return;
@@ -322,6 +324,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     },
     async read(query) {
       start();
+      // A read-only folder that never held a log has no sessions to show.
+      if (reader === null && log?.readOnly === true && query.kind === 'sessions') return { sessions: [] };
       if (reader === null) throw new Error(openError ?? 'no record log');
       return (await reader.query(query)) as HistoryPayload;
     },
