@@ -247,7 +247,8 @@ async function burst(dayLog: string): Promise<void> {
   await sleep(10_000);
   const after = rssOf(pid);
   const mbOf = (bytes: number): string => `${bytes >= 0 ? '+' : ''}${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  print(`host memory with a client that asks for 1,500 pages of rows and never reads: ${mbOf(peak - rssBefore)} at the most, ${mbOf(after - rssBefore)} 10 s after it is gone (host ${greedyClosed ? 'closed' : 'kept'} the connection); another client's session list meanwhile: ${describeSpread(waits, ' ms', 0, 'asks')}`);
+  const inMb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  print(`host memory with a client that asks for 1,500 pages of rows and never reads: ${mbOf(peak - rssBefore)} at the most, ${mbOf(after - rssBefore)} 10 s after it is gone (resident ${inMb(rssBefore)} before, ${inMb(peak)} at the most, ${inMb(after)} after; the host ${greedyClosed ? 'closed' : 'kept'} the connection); another client's session list meanwhile: ${describeSpread(waits, ' ms', 0, 'asks')}`);
   await host.stop();
 }
 
