@@ -13,7 +13,7 @@
 import { existsSync } from 'node:fs';
 import { SYSTEM } from '../../state/fields.ts';
 import { modelText } from '../../state/presentation.ts';
-import { isDamage, moveAside } from './recordDatabase.ts';
+import { DELETE_STEP_ROWS, isDamage, moveAside } from './recordDatabase.ts';
 import type { DeleteOutcome, OpenedLog, PendingRow, RecordDatabase } from './recordDatabase.ts';
 import type { HistoryReader, WorkerQuery } from './historyReader.ts';
 import { createLineSplitter, parseReport } from './reportLines.ts';
@@ -195,7 +195,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   const removeSession = async (db: RecordDatabase, id: number): Promise<boolean> => {
     deleting.add(id);
     try {
-      while (db.deleteSessionRows(id, 5000) > 0) await yieldTurn();
+      while (db.deleteSessionRows(id, DELETE_STEP_ROWS) > 0) await yieldTurn();
       return db.removeSession(id);
     } finally {
       deleting.delete(id);
