@@ -75,6 +75,12 @@ export default tseslint.config(
   },
   ...boundaries,
   {
+    // Plain JavaScript entries (the host's worker loads its TypeScript through one) have no types to check.
+    files: ['**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: globals.node },
+  },
+  {
     // The chart and spreadsheet libraries are large: charts take only the parts they draw
     // with through echarts/core, and the spreadsheet writer is loaded when an export starts.
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -84,9 +84,9 @@ function groupAlive(group: number): boolean {
   }
 }
 
-/** Starts a program in a process group of its own; `stop` ends the whole group. */
-export function start(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Started {
-  const child = spawn(command, args, { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts a program in a process group of its own (in `cwd`, default the project); `stop` ends the whole group. */
+export function start(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, cwd = root): Started {
+  const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });

@@ -34,16 +34,21 @@ export function bridgeAddress(location: { host: string }, key: string): string {
   return `ws://${location.host}${BRIDGE_PATH}?${BRIDGE_KEY_PARAM}=${encodeURIComponent(key)}`;
 }
 
+/** How long a request waits for the host's answer before it fails. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 /**
  * Connects to the host. Resolves null when no host answers with its greeting
- * within `timeoutMs` (default 3000): the page was opened some other way.
+ * within `timeoutMs` (default 3000): the page was opened some other way. A
+ * request the host does not answer within `requestTimeoutMs` fails with an
+ * error that says so; its answer, should it still come, is dropped.
  */
-export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<BridgeClient | null> {
+export function connectBridge(socket: SocketLike, timeoutMs = 3000, requestTimeoutMs = REQUEST_TIMEOUT_MS): Promise<BridgeClient | null> {
   return new Promise((resolve) => {
     let nextId = 1;
     let ready = false;
     let gone = false;
-    const pending = new Map<number, { resolve(reply: Extract<Reply, { ok: true }>): void; reject(error: Error): void }>();
+    const pending = new Map<number, { resolve(reply: Extract<Reply, { ok: true }>): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> }>();
     const events = createListeners<[Event]>();
     const closers = createListeners();
     let settings: Record<string, string> = {};
@@ -54,7 +59,11 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
         if (gone) return Promise.reject(new Error('the host is gone'));
         const id = nextId++;
         return new Promise((resolveReply, rejectReply) => {
-          pending.set(id, { resolve: resolveReply, reject: rejectReply });
+          const timer = setTimeout(() => {
+            pending.delete(id);
+            rejectReply(new Error(`the host did not answer ${message.kind} within ${Math.round(requestTimeoutMs / 1000)} s`));
+          }, requestTimeoutMs);
+          pending.set(id, { resolve: resolveReply, reject: rejectReply, timer });
           socket.send(JSON.stringify({ ...message, id }));
         });
       },
@@ -88,6 +97,7 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
       if (message.kind === HostKind.reply) {
         const waiting = pending.get(message.id);
         pending.delete(message.id);
+        if (waiting !== undefined) clearTimeout(waiting.timer);
         if (message.ok) waiting?.resolve(message);
         else waiting?.reject(new Error(message.error));
         return;
@@ -100,7 +110,10 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
       const wasReady = ready;
       gone = true;
       clearTimeout(timer);
-      for (const waiting of pending.values()) waiting.reject(new Error('the host is gone'));
+      for (const waiting of pending.values()) {
+        clearTimeout(waiting.timer);
+        waiting.reject(new Error('the host is gone'));
+      }
       pending.clear();
       if (!wasReady) {
         resolve(null);

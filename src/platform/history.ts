@@ -4,13 +4,13 @@
  * service records nothing.
  */
 import { ClientKind, HostKind } from '../wire/wire.ts';
-import { RECORDING_SETTING_KEY } from '../wire/history.ts';
-import type { ChannelSeries, HistoryPayload, RecordKind, RecordedRow, RecorderState, SessionSummary } from '../wire/history.ts';
+import { RECORDING_SETTING_KEY, RETENTION_SETTING_KEY, retentionText } from '../wire/history.ts';
+import type { ChannelSeries, HistoryPayload, RecordKind, RecordedRow, RecorderState, Retention, SessionSummary } from '../wire/history.ts';
 import type { BridgeClient } from './bridgeClient.ts';
 import { createListeners } from '../base/listeners.ts';
 
-export type { ChannelSeries, RecordKind, RecordedRow, RecorderState, SessionSummary } from '../wire/history.ts';
-export { MAX_ROWS_PAGE, MAX_SERIES_POINTS } from '../wire/history.ts';
+export type { ChannelSeries, RecordKind, RecordedRow, RecorderState, Retention, SessionSummary } from '../wire/history.ts';
+export { MAX_RETENTION_DAYS, MAX_RETENTION_GB, MAX_ROWS_PAGE, MAX_SERIES_POINTS, parseRetention } from '../wire/history.ts';
 
 export interface HistoryService {
   /** The recorder's state as last told; null until the host has told it. */
@@ -20,9 +20,15 @@ export interface HistoryService {
   series(session: number, points: number, fromAt?: number, toAt?: number): Promise<ChannelSeries[]>;
   /** Rows in the order recorded, `limit` at a time after row `afterId`, optionally only between two times. */
   rows(session: number, record: RecordKind, afterId: number, limit: number, fromAt?: number, toAt?: number): Promise<RecordedRow[]>;
+  /** Deletes an ended session; rejects with "session N not found" when there is none, and for the one being recorded. */
   deleteSession(session: number): Promise<void>;
   /** Switches recording on or off for the next connect; kept in the settings file. */
   setEnabled(on: boolean): Promise<void>;
+  /**
+   * What the log keeps (the last N days, at most N GB, or everything); kept in the
+   * settings file and applied at once. The state tells it back with the log's size.
+   */
+  setRetention(retention: Retention): Promise<void>;
 }
 
 function payload<K extends 'sessions' | 'series' | 'rows' | 'deleted'>(
@@ -62,6 +68,9 @@ export function createBridgeHistory(bridge: BridgeClient): HistoryService {
     },
     async setEnabled(on) {
       await bridge.request({ kind: ClientKind.setSetting, key: RECORDING_SETTING_KEY, value: on ? 'on' : 'off' });
+    },
+    async setRetention(retention) {
+      await bridge.request({ kind: ClientKind.setSetting, key: RETENTION_SETTING_KEY, value: retentionText(retention) });
     },
   };
 }

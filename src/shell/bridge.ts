@@ -2,13 +2,34 @@
  * One UI connection's side of the bridge: carries out the checked messages of the
  * wire contract on the port backend, the settings file and the window.
  */
-import { ClientKind, HostKind, parseClientMessage, uiSettingAllowed, uiSettings } from '../wire/wire.ts';
+import { ClientKind, HostKind, clientMessageRefusal, parseClientMessage, uiSettingAllowed, uiSettings } from '../wire/wire.ts';
 import type { ClientMessage, HostMessage, PortListing, PortsChange, WindowCommandName } from '../wire/wire.ts';
 import type { PortConnection, PortDriver } from './portDriver.ts';
 import type { SettingsFile } from './settingsFile.ts';
 import type { Recorder, RecordingSink } from './recorder/recorder.ts';
-import { MAX_ROWS_PAGE } from '../wire/history.ts';
+import { MAX_ROWS_PAGE, RETENTION_SETTING_KEY } from '../wire/history.ts';
 import type { HistoryPayload } from '../wire/history.ts';
+
+/** History requests of one connection that run at once; later ones wait their turn. */
+export const HISTORY_IN_FLIGHT = 4;
+/** History requests of one connection that may wait; beyond that they are refused with a reply. */
+export const HISTORY_WAITING = 64;
+/** Answers not yet read by the UI, in bytes, past which its history requests wait. */
+export const PAUSE_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Answers not yet read by the UI, in bytes, past which the connection is closed. */
+export const DROP_BUFFERED_BYTES = 32 * 1024 * 1024;
+/** How often a paused connection is looked at again. */
+export const PAUSE_POLL_MS = 50;
+/** Refused messages of one connection that are logged; a flood of them is not. */
+const LOGGED_REFUSALS = 20;
+
+/** What of the connection the session needs beyond sending: its backlog, and ending it. */
+export interface BridgeLine {
+  /** Bytes sent but not yet taken by the UI. */
+  buffered(): number;
+  /** Ends the connection; the UI did not read its answers. */
+  drop(reason: string): void;
+}
 
 /** What all sessions of one host share. */
 export interface BridgeHost {
@@ -42,9 +63,27 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 const openPaths = new Set<string>();
 let nextHandle = 1;
 
-export function createBridgeSession(host: BridgeHost, send: (message: HostMessage) => void): BridgeSession {
+type HistoryMessage = Extract<ClientMessage, { kind: 'historySessions' | 'historySeries' | 'historyRows' | 'historyDelete' }>;
+
+export function createBridgeSession(
+  host: BridgeHost, sendMessage: (message: HostMessage) => void, line: BridgeLine = { buffered: () => 0, drop: () => {} },
+): BridgeSession {
   const ports = new Map<number, OpenPort>();
   let ended = false;
+  let refusals = 0;
+  let running = 0;
+  const waiting: HistoryMessage[] = [];
+  let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const send = (message: HostMessage): void => {
+    if (ended) return;
+    sendMessage(message);
+    if (line.buffered() > DROP_BUFFERED_BYTES) {
+      host.log(`closed a bridge connection that did not read its answers (${line.buffered()} bytes waiting)`);
+      ended = true;
+      line.drop('the user interface did not read its answers');
+    }
+  };
 
   /** `clean`: the program closed the port, rather than the line being lost. */
   const forget = (handle: number, clean = true): void => {
@@ -138,12 +177,13 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
       }
       case ClientKind.setSetting:
         if (!uiSettingAllowed(message.key, message.value)) {
-          refuse(message.id, `${message.key} is not a setting of the user interface, or its value is too long`);
+          refuse(message.id, `${message.key} is not a setting of the user interface, or it does not take that value`);
           return;
         }
         try {
           host.settings.set(message.key, message.value);
           reply(message.id);
+          if (message.key === RETENTION_SETTING_KEY) void host.recorder?.prune();
         } catch (error) {
           host.log(`writing the settings file failed: ${errorText(error)}`);
           refuse(message.id, error);
@@ -155,30 +195,73 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
       case ClientKind.historySessions:
       case ClientKind.historySeries:
       case ClientKind.historyRows:
-      case ClientKind.historyDelete: {
-        const database = host.recorder?.database() ?? null;
-        if (database === null) {
-          refuse(message.id, 'no record database');
+      case ClientKind.historyDelete:
+        queueHistory(message);
+        return;
+    }
+  };
+
+  const answerHistory = async (message: HistoryMessage): Promise<void> => {
+    const recorder = host.recorder;
+    if (recorder === undefined) {
+      refuse(message.id, 'no record log');
+      return;
+    }
+    try {
+      switch (message.kind) {
+        case ClientKind.historySessions:
+          reply(message.id, { history: await recorder.read({ kind: 'sessions' }) });
+          return;
+        case ClientKind.historySeries:
+          reply(message.id, { history: await recorder.read({ kind: 'series', session: message.session, points: message.points, fromAt: message.fromAt, toAt: message.toAt }) });
+          return;
+        case ClientKind.historyRows: {
+          const limit = Math.min(message.limit, MAX_ROWS_PAGE);
+          const { record, session, afterId, fromAt, toAt } = message;
+          reply(message.id, { history: await recorder.read({ kind: 'rows', record, session, afterId, limit, fromAt, toAt }) });
           return;
         }
-        try {
-          if (message.kind === ClientKind.historySessions) reply(message.id, { history: { sessions: database.sessions() } });
-          else if (message.kind === ClientKind.historySeries) {
-            reply(message.id, { history: { series: database.series(message.session, message.points, message.fromAt, message.toAt) } });
-          } else if (message.kind === ClientKind.historyRows) {
-            const limit = Math.min(message.limit, MAX_ROWS_PAGE);
-            reply(message.id, { history: { rows: database.rows(message.record, message.session, message.afterId, limit, message.fromAt, message.toAt) } });
-          } else {
-            database.deleteSession(message.session);
-            reply(message.id, { history: { deleted: message.session } });
-          }
-        } catch (error) {
-          host.log(`reading the record database failed: ${errorText(error)}`);
-          refuse(message.id, error);
+        case ClientKind.historyDelete: {
+          const outcome = await recorder.deleteSession(message.session);
+          if (outcome === 'deleted') reply(message.id, { history: { deleted: message.session } });
+          else refuse(message.id, outcome === 'open' ? 'a session being recorded cannot be deleted' : `session ${message.session} not found`);
+          return;
         }
-        return;
       }
+    } catch (error) {
+      host.log(`reading the record database failed: ${errorText(error)}`);
+      refuse(message.id, error);
     }
+  };
+
+  /** Starts waiting history requests while fewer than the bound run and the UI reads its answers. */
+  const pump = (): void => {
+    if (ended) return;
+    if (line.buffered() > PAUSE_BUFFERED_BYTES) {
+      pauseTimer ??= setTimeout(() => {
+        pauseTimer = null;
+        pump();
+      }, PAUSE_POLL_MS);
+      return;
+    }
+    while (running < HISTORY_IN_FLIGHT && waiting.length > 0) {
+      const next = waiting.shift();
+      if (next === undefined) break;
+      running += 1;
+      void answerHistory(next).finally(() => {
+        running -= 1;
+        pump();
+      });
+    }
+  };
+
+  const queueHistory = (message: HistoryMessage): void => {
+    if (waiting.length >= HISTORY_WAITING) {
+      refuse(message.id, `too many history requests at once (${HISTORY_IN_FLIGHT + HISTORY_WAITING}); ask again once answers have come`);
+      return;
+    }
+    waiting.push(message);
+    pump();
   };
 
   send({ kind: HostKind.hello, settings: uiSettings(host.settings.all()) });
@@ -192,7 +275,11 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
       if (ended) return;
       const message = parseClientMessage(text);
       if (message === null) {
-        host.log(`ignored a message outside the bridge contract (${text.length} characters)`);
+        const { id, reason } = clientMessageRefusal(text);
+        refusals += 1;
+        if (refusals <= LOGGED_REFUSALS) host.log(`refused a message outside the bridge contract (${text.length} characters): ${reason}`);
+        if (refusals === LOGGED_REFUSALS) host.log('further refused messages of this connection are not logged');
+        if (id !== null) refuse(id, `outside the bridge contract: ${reason}`);
         return;
       }
       act(message).catch((error: unknown) => host.log(`bridge: ${errorText(error)}`));
@@ -202,6 +289,8 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
     },
     async close() {
       ended = true;
+      waiting.length = 0;
+      if (pauseTimer !== null) clearTimeout(pauseTimer);
       stopRecorderState?.();
       const open = [...ports.entries()];
       for (const [handle] of open) forget(handle);

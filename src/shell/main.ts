@@ -10,7 +10,8 @@ import { mkdirSync } from 'node:fs';
 import { createBridgeSession } from './bridge.ts';
 import { createRecorder } from './recorder/recorder.ts';
 import { openRecordDatabase } from './recorder/recordDatabase.ts';
-import { RECORDING_SETTING_KEY } from '../wire/history.ts';
+import { createHistoryReader } from './recorder/historyReader.ts';
+import { RECORDING_SETTING_KEY, RETENTION_SETTING_KEY, parseRetention } from '../wire/history.ts';
 import type { BridgeHost, BridgeSession } from './bridge.ts';
 import { findBrowser, missingDisplay } from './browser.ts';
 import { ensureBuilt } from './build.ts';
@@ -70,14 +71,16 @@ async function run(options: HostOptions): Promise<void> {
       mkdirSync(configDir(), { recursive: true, mode: 0o700 });
       return openRecordDatabase(configDir());
     },
+    openReader: createHistoryReader,
     enabled: () => settings.get(RECORDING_SETTING_KEY) !== 'off',
+    retention: () => parseRetention(settings.get(RETENTION_SETTING_KEY)) ?? { keep: 'all' },
     now: () => Date.now(),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => { clearInterval(handle as ReturnType<typeof setInterval>); },
     log,
   });
-  // Opened now, so that a session cut off by a crash is closed as such at once.
-  recorder.database();
+  // Opened now, so that a session cut off by a crash is closed as such at once; the check runs in the background.
+  recorder.start();
   const drivers: PortDriver[] = [createSerialDriver({ testers: options.testers, log })];
   if (options.demo) drivers.push(createSimulatedTesterDriver());
   const driver = createCompositeDriver(drivers);
@@ -126,7 +129,7 @@ async function run(options: HostOptions): Promise<void> {
     onBridge(socket) {
       const session = createBridgeSession(host, (message) => {
         if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
-      });
+      }, { buffered: () => socket.bufferedAmount, drop: () => socket.terminate() });
       sessions.add(session);
       socket.on('message', (data, isBinary) => {
         if (isBinary) {
@@ -152,7 +155,7 @@ async function run(options: HostOptions): Promise<void> {
     await lock?.release();
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));
-    recorder.close();
+    await recorder.close();
     await server.close();
     process.exit(code);
   };

@@ -3,8 +3,42 @@
  * the host for and what comes back, with the checks both sides apply.
  */
 
-/** The setting that switches recording off ("off"); anything else, or nothing, records. */
+/** The setting that switches recording on ("on", also when absent) or off ("off"); nothing else is stored. */
 export const RECORDING_SETTING_KEY = 'recording';
+export const RECORDING_VALUES = ['on', 'off'] as const;
+
+/**
+ * The setting that bounds the log: "all" (also when absent) keeps everything,
+ * "<N>d" the sessions of the last N days, "<N>gb" at most N gigabytes (one decimal).
+ */
+export const RETENTION_SETTING_KEY = 'record_retention';
+export const MAX_RETENTION_DAYS = 3650;
+export const MAX_RETENTION_GB = 1000;
+
+export type Retention = { keep: 'all' } | { keep: 'days'; days: number } | { keep: 'bytes'; bytes: number };
+
+/** The retention a setting's text names; null for a text outside the forms above. */
+export function parseRetention(text: string | undefined): Retention | null {
+  if (text === undefined || text === 'all') return { keep: 'all' };
+  const days = /^([1-9]\d{0,3})d$/.exec(text);
+  if (days !== null) {
+    const count = Number(days[1]);
+    return count <= MAX_RETENTION_DAYS ? { keep: 'days', days: count } : null;
+  }
+  const gb = /^(\d{1,4}(?:\.\d)?)gb$/.exec(text);
+  if (gb !== null) {
+    const amount = Number(gb[1]);
+    return amount > 0 && amount <= MAX_RETENTION_GB ? { keep: 'bytes', bytes: Math.round(amount * 1024 ** 3) } : null;
+  }
+  return null;
+}
+
+/** The setting's text for a retention; the inverse of `parseRetention`. */
+export function retentionText(retention: Retention): string {
+  if (retention.keep === 'days') return `${retention.days}d`;
+  if (retention.keep === 'bytes') return `${Math.round((retention.bytes / 1024 ** 3) * 10) / 10}gb`;
+  return 'all';
+}
 
 /** Largest number of points a channel the host draws a session from. */
 export const MAX_SERIES_POINTS = 2000;
@@ -24,7 +58,17 @@ export interface RecorderState {
   /** Where a damaged database was moved at start; told once. */
   movedAside: string | null;
   file: string | null;
+  /** The log's size on disk, with its journal. */
   sizeBytes: number;
+  /**
+   * The integrity check of the log at start is still running; reports are kept
+   * in memory meanwhile. Absent from an older host, read as false.
+   */
+  checking?: boolean;
+  /** The log can be read but not written (a read-only folder or file): history shows, nothing is recorded. */
+  readOnly?: boolean;
+  /** What the log keeps; absent from an older host, read as everything. */
+  retention?: Retention;
 }
 
 export interface SessionSummary {
@@ -70,12 +114,34 @@ const isTextOrNull = (value: unknown): value is string | null => value === null 
 const isNumberOrNull = (value: unknown): value is number | null => value === null || (typeof value === 'number' && Number.isFinite(value));
 const numbersOrNull = (value: unknown): value is (number | null)[] => Array.isArray(value) && value.every(isNumberOrNull);
 
+function parseRetentionValue(value: unknown): Retention | null {
+  if (!isRecord(value)) return null;
+  if (value.keep === 'all') return { keep: 'all' };
+  if (value.keep === 'days' && isCount(value.days) && value.days >= 1) return { keep: 'days', days: value.days };
+  if (value.keep === 'bytes' && isCount(value.bytes) && value.bytes >= 1) return { keep: 'bytes', bytes: value.bytes };
+  return null;
+}
+
 export function parseRecorderState(value: unknown): RecorderState | null {
   if (!isRecord(value)) return null;
-  const { enabled, active, error, movedAside, file, sizeBytes } = value;
+  const { enabled, active, error, movedAside, file, sizeBytes, checking, readOnly, retention } = value;
   if (typeof enabled !== 'boolean' || typeof active !== 'boolean') return null;
   if (!isTextOrNull(error) || !isTextOrNull(movedAside) || !isTextOrNull(file) || !isCount(sizeBytes)) return null;
-  return { enabled, active, error, movedAside, file, sizeBytes };
+  const state: RecorderState = { enabled, active, error, movedAside, file, sizeBytes };
+  if (checking !== undefined) {
+    if (typeof checking !== 'boolean') return null;
+    state.checking = checking;
+  }
+  if (readOnly !== undefined) {
+    if (typeof readOnly !== 'boolean') return null;
+    state.readOnly = readOnly;
+  }
+  if (retention !== undefined) {
+    const parsed = parseRetentionValue(retention);
+    if (parsed === null) return null;
+    state.retention = parsed;
+  }
+  return state;
 }
 
 function parseSession(value: unknown): SessionSummary | null {

@@ -7,7 +7,10 @@
  * the host read it from the port; the WebSocket keeps them in order.
  */
 
-import { MAX_ROWS_PAGE, MAX_SERIES_POINTS, RECORD_KINDS, parseHistoryPayload, parseRecorderState } from './history.ts';
+import {
+  MAX_ROWS_PAGE, MAX_SERIES_POINTS, RECORDING_SETTING_KEY, RECORDING_VALUES, RECORD_KINDS, RETENTION_SETTING_KEY,
+  parseHistoryPayload, parseRecorderState, parseRetention,
+} from './history.ts';
 import type { HistoryPayload, RecordKind, RecorderState } from './history.ts';
 
 /** Path of the bridge WebSocket on the host. */
@@ -33,11 +36,18 @@ export const MAX_SETTING_VALUE_LENGTH = 1024;
  * The settings the UI keeps on the host, each with the longest value it may hold.
  * The host stores nothing else, so its greeting stays small whatever a page sends.
  */
-export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16, recording: 8 };
+export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16, [RECORDING_SETTING_KEY]: 3, [RETENTION_SETTING_KEY]: 16 };
 
-/** True for a setting the UI may store: a known key with a value within its bound. */
+/** Settings that take only certain values; the host would read anything else wrongly. */
+const SETTING_VALUE_RULES: Readonly<Record<string, (value: string) => boolean>> = {
+  [RECORDING_SETTING_KEY]: (value) => (RECORDING_VALUES as readonly string[]).includes(value),
+  [RETENTION_SETTING_KEY]: (value) => parseRetention(value) !== null,
+};
+
+/** True for a setting the UI may store: a known key with a value within its bound (and of its form, where it has one). */
 export function uiSettingAllowed(key: string, value: string): boolean {
-  return Object.hasOwn(UI_SETTINGS, key) && value.length <= (UI_SETTINGS[key] ?? 0);
+  if (!Object.hasOwn(UI_SETTINGS, key) || value.length > (UI_SETTINGS[key] ?? 0)) return false;
+  return !Object.hasOwn(SETTING_VALUE_RULES, key) || (SETTING_VALUE_RULES[key]?.(value) ?? false);
 }
 
 /** The settings of `all` that belong to the UI; the rest stays with the host. */
@@ -133,8 +143,9 @@ type Fields = Record<string, unknown>;
 const isRecord = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A whole number from 0 up; -0 is not one, so that "-0" never names item 0. */
 const isId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && !Object.is(value, -0);
 
 const isOneOf = <T extends string>(choices: readonly T[], value: unknown): value is T =>
   typeof value === 'string' && (choices as readonly string[]).includes(value);
@@ -232,6 +243,34 @@ export function parseClientMessage(text: string): ClientMessage | null {
     default:
       return null;
   }
+}
+
+/** Why `parseClientMessage` refused a message, in words for the reply. */
+const REFUSAL_OF_KIND: Readonly<Record<string, string>> = {
+  [ClientKind.historySessions]: 'historySessions takes no fields but its id',
+  [ClientKind.historySeries]: `historySeries takes a session, points from 1 to ${MAX_SERIES_POINTS} and optional fromAt and toAt, all whole numbers from 0 up, and nothing else`,
+  [ClientKind.historyRows]: `historyRows takes a session, a record (${RECORD_KINDS.join(', ')}), afterId, limit from 1 to ${MAX_ROWS_PAGE} and optional fromAt and toAt, all whole numbers from 0 up, and nothing else`,
+  [ClientKind.historyDelete]: 'historyDelete takes a session, a whole number from 0 up, and nothing else',
+  [ClientKind.setSetting]: 'setSetting takes a key and a value the program uses, of their form and length',
+};
+
+/**
+ * For a message `parseClientMessage` refused: the id to answer, when the message
+ * carries a usable one, and the reason. Null id: there is nobody to answer.
+ */
+export function clientMessageRefusal(text: string): { id: number | null; reason: string } {
+  const m = parseJson(text);
+  if (m === null) {
+    // Text that is no JSON (NaN, a cut message) may still name its id; the sender then hears why.
+    const named = text.length <= MAX_MESSAGE_BYTES ? /"id"\s*:\s*(\d{1,15})[,}\s]/.exec(text) : null;
+    return { id: named === null ? null : Number(named[1]), reason: 'not a JSON object within the size limit' };
+  }
+  const id = isId(m.id) ? m.id : null;
+  if (typeof m.kind !== 'string' || !(Object.values(ClientKind) as string[]).includes(m.kind)) {
+    return { id, reason: 'unknown message kind' };
+  }
+  if (id === null && m.kind !== ClientKind.windowCommand) return { id, reason: 'missing or malformed id' };
+  return { id, reason: REFUSAL_OF_KIND[m.kind] ?? `${m.kind} with missing, extra or malformed fields` };
 }
 
 function parsePort(value: unknown): PortListing | null {

@@ -42,8 +42,9 @@ describe('the record log', () => {
 
     const afterKill = readDatabase(configDir, (db) => ({
       integrity: db.pragma('integrity_check', { simple: true }),
-      rows: db.prepare('SELECT id, at, channel FROM measurements ORDER BY id').all() as { id: number; at: number; channel: number }[],
-      duplicates: db.prepare('SELECT COUNT(*) AS n FROM (SELECT at, channel FROM measurements GROUP BY at, channel HAVING COUNT(*) > 1)').get() as { n: number },
+      rows: db.prepare('SELECT m.id, m.t + s.started_at AS at, m.channel FROM measurement_rows m JOIN sessions s ON s.id = m.session_id ORDER BY m.id')
+        .all() as { id: number; at: number; channel: number }[],
+      duplicates: db.prepare('SELECT COUNT(*) AS n FROM (SELECT t, channel FROM measurement_rows GROUP BY t, channel HAVING COUNT(*) > 1)').get() as { n: number },
     }));
     expect(afterKill.integrity).toBe('ok');
     expect(afterKill.duplicates.n).toBe(0);

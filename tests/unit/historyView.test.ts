@@ -22,6 +22,7 @@ function fakeHistory(sessions: SessionSummary[], state: RecorderState = STATE): 
     rows: () => Promise.resolve([]),
     deleteSession: (id) => { deleted.push(id); return Promise.resolve(); },
     setEnabled: (on) => { enabled.push(on); return Promise.resolve(); },
+    setRetention: () => Promise.resolve(),
   };
 }
 

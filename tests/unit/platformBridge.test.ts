@@ -80,6 +80,24 @@ describe('bridge client', () => {
     expect(closed).toHaveBeenCalledOnce();
   });
 
+  it('gives up on a request the host does not answer in time, and drops its late answer', async () => {
+    vi.useFakeTimers();
+    const socket = new FakeSocket();
+    const pending = connectBridge(socket, 3000, 5000);
+    socket.push({ kind: 'hello', settings: {} });
+    const client = await pending;
+    if (client === null) throw new Error('no bridge');
+    socket.answer = () => null;
+    const waiting = client.request({ kind: 'historySessions' });
+    const failed = expect(waiting).rejects.toThrow('the host did not answer historySessions within 5 s');
+    await vi.advanceTimersByTimeAsync(5000);
+    await failed;
+    const [sent] = socket.sent.filter((message) => message.kind === 'historySessions');
+    socket.push({ kind: 'reply', id: sent && 'id' in sent ? sent.id : 0, ok: true, history: { sessions: [] } });
+    socket.answer = (message) => ('id' in message ? { kind: 'reply', id: message.id, ok: true, history: { sessions: [] } } : null);
+    await expect(client.request({ kind: 'historySessions' })).resolves.toMatchObject({ ok: true });
+  });
+
   it('drops messages outside the contract', async () => {
     const { socket, client } = await connected();
     const events = vi.fn();

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostMessage, LineSettings, PortListing } from '../../src/wire/wire.ts';
-import { createBridgeSession } from '../../src/shell/bridge.ts';
-import type { BridgeHost } from '../../src/shell/bridge.ts';
+import { DROP_BUFFERED_BYTES, HISTORY_IN_FLIGHT, HISTORY_WAITING, PAUSE_BUFFERED_BYTES, PAUSE_POLL_MS, createBridgeSession } from '../../src/shell/bridge.ts';
+import type { BridgeHost, BridgeLine } from '../../src/shell/bridge.ts';
+import type { Recorder } from '../../src/shell/recorder/recorder.ts';
+import type { HistoryPayload } from '../../src/wire/history.ts';
 import { createCompositeDriver } from '../../src/shell/compositeDriver.ts';
 import type { PortConnection, PortDriver } from '../../src/shell/portDriver.ts';
 import type { SettingsFile } from '../../src/shell/settingsFile.ts';
@@ -61,7 +63,7 @@ const settings8N1 = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none'
 
 let pathCounter = 0;
 
-function setup(options: { settings?: SettingsFile } = {}) {
+function setup(options: { settings?: SettingsFile; recorder?: Recorder; line?: BridgeLine } = {}) {
   // Every test has its own device paths: the host keeps one open per path across sessions.
   pathCounter += 1;
   const tester = `/dev/pts/t${pathCounter}`;
@@ -75,8 +77,9 @@ function setup(options: { settings?: SettingsFile } = {}) {
     settings: options.settings ?? memorySettings({ language_key: 'en' }),
     windowCommand,
     log: (line) => log.push(line),
+    ...(options.recorder === undefined ? {} : { recorder: options.recorder }),
   };
-  const session = createBridgeSession(host, (message) => sent.push(message));
+  const session = createBridgeSession(host, (message) => sent.push(message), options.line);
   const send = async (message: object): Promise<void> => {
     session.receive(JSON.stringify(message));
     await vi.waitFor(() => {
@@ -204,14 +207,22 @@ describe('bridge session', () => {
     await vi.waitFor(() => expect(next.find((m) => m.kind === 'reply')).toMatchObject({ ok: true }));
   });
 
-  it('ignores and logs a message outside the contract', async () => {
-    const { driver, sent, log, session } = setup();
+  it('answers a message outside the contract with an error when it has an id, and logs each once', async () => {
+    const { driver, sent, log, session, replyTo } = setup();
     session.receive('{"kind":"open","id":1,"path":"/dev/ttyUSB0"}');
     session.receive('not json');
+    session.receive('{"kind":"historyDelete","id":2,"session":-0}');
     await Promise.resolve();
     expect(driver.opened).toEqual([]);
-    expect(sent).toHaveLength(1);
-    expect(log).toHaveLength(2);
+    expect(replyTo(1)).toMatchObject({ ok: false });
+    const errorOf = (id: number): string | null => {
+      const reply = replyTo(id);
+      return reply?.ok === false ? reply.error : null;
+    };
+    expect(errorOf(1)).toMatch(/outside the bridge contract/);
+    expect(errorOf(2)).toMatch(/historyDelete takes a session/);
+    expect(sent).toHaveLength(3);
+    expect(log).toHaveLength(3);
   });
 
   it('stores settings of the UI but not the host\'s own, and reports a file that cannot be written', async () => {
@@ -265,5 +276,63 @@ describe('composite port driver', () => {
     expect(virtual.opened.map((open) => open.path)).toEqual(['simulated-tester']);
     expect(real.opened.map((open) => open.path)).toEqual(['/dev/ttyUSB0']);
     await expect(composite.open('/dev/ttyS9', settings8N1)).rejects.toThrow(/no such port/);
+  });
+});
+
+/** A recorder whose reads the test answers by hand. */
+function heldRecorder() {
+  const reads: { resolve(payload: HistoryPayload): void }[] = [];
+  const recorder: Recorder = {
+    start() {},
+    portOpened: () => null,
+    state: () => ({ enabled: true, active: false, error: null, movedAside: null, file: null, sizeBytes: 0 }),
+    onState: () => () => {},
+    read: () => new Promise((resolve) => { reads.push({ resolve }); }),
+    deleteSession: () => Promise.resolve('not found'),
+    prune: () => Promise.resolve(),
+    checked: () => Promise.resolve(),
+    database: () => null,
+    close: () => Promise.resolve(),
+  };
+  return { recorder, reads };
+}
+
+describe('history requests of one connection', () => {
+  it('runs a few at once, lets more wait and refuses past that with a reply', async () => {
+    const { recorder, reads } = heldRecorder();
+    const { session, replyTo } = setup({ recorder });
+    const total = HISTORY_IN_FLIGHT + HISTORY_WAITING + 3;
+    for (let id = 1; id <= total; id += 1) session.receive(JSON.stringify({ kind: 'historySessions', id }));
+    await Promise.resolve();
+    expect(reads).toHaveLength(HISTORY_IN_FLIGHT);
+    const refused = replyTo(total);
+    expect(refused?.ok === false && refused.error).toMatch(/too many history requests/);
+    expect(replyTo(HISTORY_IN_FLIGHT + HISTORY_WAITING)).toBeUndefined();
+    reads[0]?.resolve({ sessions: [] });
+    await vi.waitFor(() => { expect(reads).toHaveLength(HISTORY_IN_FLIGHT + 1); });
+    expect(replyTo(1)).toMatchObject({ ok: true, history: { sessions: [] } });
+  });
+
+  it('holds its requests while its answers are not read, and closes it past the limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const { recorder, reads } = heldRecorder();
+      let buffered = PAUSE_BUFFERED_BYTES + 1;
+      const drop = vi.fn();
+      const { session, log } = setup({ recorder, line: { buffered: () => buffered, drop } });
+      session.receive(JSON.stringify({ kind: 'historySessions', id: 1 }));
+      await vi.advanceTimersByTimeAsync(PAUSE_POLL_MS * 3);
+      expect(reads).toHaveLength(0);
+      buffered = 0;
+      await vi.advanceTimersByTimeAsync(PAUSE_POLL_MS);
+      expect(reads).toHaveLength(1);
+      buffered = DROP_BUFFERED_BYTES + 1;
+      reads[0]?.resolve({ sessions: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drop).toHaveBeenCalledOnce();
+      expect(log.join('\n')).toMatch(/did not read its answers/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { createLineSplitter, parseReport } from '../../src/shell/recorder/reportLines.ts';
 import { DATABASE_FILE_NAME, openRecordDatabase } from '../../src/shell/recorder/recordDatabase.ts';
+import type { RecordDatabase } from '../../src/shell/recorder/recordDatabase.ts';
+import { createHistoryReader } from '../../src/shell/recorder/historyReader.ts';
 import { FLUSH_INTERVAL_MS, createRecorder } from '../../src/shell/recorder/recorder.ts';
 import type { RecorderDeps } from '../../src/shell/recorder/recorder.ts';
 import { testerFrame } from '../../src/simulator/protocol.ts';
@@ -25,6 +27,12 @@ function system(serial: string): string[] {
 }
 
 let dir: string;
+
+function writable(folder: string): RecordDatabase {
+  const { database } = openRecordDatabase(folder);
+  if (database === null) throw new Error('the log opened read-only');
+  return database;
+}
 beforeEach(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'vrq52-records-')); });
 afterEach(() => {
   vi.useRealTimers();
@@ -68,30 +76,31 @@ describe('status reports in the byte stream', () => {
 
 describe('the record database', () => {
   it('keeps rows in order with typed fields, lists sessions newest first, and deletes a session whole', () => {
-    const { database } = openRecordDatabase(dir);
+    const database = writable(dir);
     const first = database.startSession('/dev/ttyUSB0', 1000);
     const report = parseReport(testerFrame('10', measurement('3712', '5')).slice(0, -2));
     if (report === null) throw new Error('no report');
-    database.insert([{ sessionId: first, at: 1500, serial: '52200417', report }, { sessionId: first, at: 2500, serial: '52200417', report }]);
+    database.insert([{ sessionId: first, at: 1500, report }, { sessionId: first, at: 2500, report }]);
     database.endSession(first, 3000, true);
     const second = database.startSession('simulated-tester', 4000);
     const rows = database.rows('measurement', first, 0, 10);
     expect(rows.map((row) => [row.at, row.channel, row.values[0], row.values[9]])).toEqual([[1500, 1, 3712, 5], [2500, 1, 3712, 5]]);
     expect(database.sessions().map((s) => [s.id, s.channels, s.rows, s.clean])).toEqual([[second, [], 0, false], [first, [1], 2, true]]);
-    database.deleteSession(first);
+    while (database.deleteSessionRows(first, 1) > 0);
+    expect(database.removeSession(first)).toBe(true);
     expect(database.rows('measurement', first, 0, 10)).toEqual([]);
     expect(database.sessions().map((s) => s.id)).toEqual([second]);
     database.close();
   });
 
   it('closes a session left open by a crash as cut off, at its last row', () => {
-    const { database } = openRecordDatabase(dir);
+    const database = writable(dir);
     const id = database.startSession('/dev/ttyUSB0', 1000);
     const report = parseReport(testerFrame('20', measurement('3600')).slice(0, -2));
     if (report === null) throw new Error('no report');
-    database.insert([{ sessionId: id, at: 7000, serial: null, report }]);
+    database.insert([{ sessionId: id, at: 7000, report }]);
     database.close();
-    const reopened = openRecordDatabase(dir).database;
+    const reopened = writable(dir);
     expect(reopened.sessions()[0]).toMatchObject({ id, endedAt: 7000, clean: false });
     reopened.close();
   });
@@ -99,6 +108,7 @@ describe('the record database', () => {
   it('moves a damaged file aside under a dated name, never deleting it, and starts anew', () => {
     writeFileSync(path.join(dir, DATABASE_FILE_NAME), Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 37) % 256)));
     const { database, movedAside } = openRecordDatabase(dir, () => new Date(2026, 11, 24, 9, 5, 7));
+    if (database === null) throw new Error('read-only');
     expect(movedAside).toBe(path.join(dir, 'records.damaged-20261224-090507.sqlite'));
     expect(readdirSync(dir)).toContain('records.damaged-20261224-090507.sqlite');
     expect(database.sessions()).toEqual([]);
@@ -106,13 +116,13 @@ describe('the record database', () => {
   });
 
   it('draws a long session from at most the asked number of points a channel', () => {
-    const { database } = openRecordDatabase(dir);
+    const database = writable(dir);
     const id = database.startSession('p', 0);
     const rows = [];
     for (let second = 0; second < 3600; second += 1) {
       for (const code of ['10', '20']) {
         const report = parseReport(testerFrame(code, measurement(String(3000 + second % 100))).slice(0, -2));
-        if (report !== null) rows.push({ sessionId: id, at: second * 1000, serial: null, report });
+        if (report !== null) rows.push({ sessionId: id, at: second * 1000, report });
       }
     }
     database.insert(rows);
@@ -133,7 +143,9 @@ describe('the recorder', () => {
     return {
       logs,
       openDatabase: () => openRecordDatabase(dir),
+      openReader: createHistoryReader,
       enabled: () => true,
+      yieldTurn: () => Promise.resolve(),
       now: () => Date.now(),
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (handle) => { clearInterval(handle as ReturnType<typeof setInterval>); },
@@ -151,20 +163,29 @@ describe('the recorder', () => {
     }
   };
 
-  it('writes the reports of an open port once a second, with the tester\'s serial number, and ends the session cleanly', () => {
-    vi.useFakeTimers({ now: 10_000 });
+  const sessionRows = (): unknown[] => readBack('SELECT channel, t, cell_voltage FROM measurement_rows ORDER BY id');
+
+  it('writes the reports of an open port once a second after the log\'s check, with the tester\'s serial number, and ends the session cleanly', async () => {
+    vi.useFakeTimers({ now: 10_000, toFake: ['setInterval', 'clearInterval', 'Date'] });
     const recorder = createRecorder(deps());
     const sink = recorder.portOpened('/dev/ttyUSB0');
     if (sink === null) throw new Error('not recording');
+    expect(recorder.state().checking).toBe(true);
     sink.data(bytes(testerFrame('50', system('52300417')) + testerFrame('10', measurement('3712', '3')).slice(0, 20)));
     sink.data(bytes(testerFrame('10', measurement('3712', '3')).slice(20)));
-    expect(readBack('SELECT COUNT(*) AS n FROM measurements')).toEqual([{ n: 0 }]);
+    expect(readBack('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+    await recorder.checked();
+    expect(recorder.state().checking).toBe(false);
     vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
-    expect(readBack('SELECT channel, serial, cell_voltage FROM measurements')).toEqual([{ channel: 1, serial: '52300417', cell_voltage: 3712 }]);
+    expect(sessionRows()).toEqual([{ channel: 1, t: 0, cell_voltage: 3712 }]);
     sink.closed(true);
-    expect(readBack('SELECT model, serial, clean, ended_at FROM sessions')).toEqual([{ model: 'VRQ52BL', serial: '52300417', clean: 1, ended_at: 11_000 }]);
+    expect(readBack('SELECT model, serial, clean, started_at, ended_at FROM sessions')).toEqual([
+      { model: 'VRQ52BL', serial: '52300417', clean: 1, started_at: 10_000, ended_at: 11_000 },
+    ]);
+    const [row] = await recorder.read({ kind: 'rows', record: 'measurement', session: 1, afterId: 0, limit: 10 }).then((answer) => ('rows' in answer ? answer.rows : []));
+    expect(row).toMatchObject({ at: 10_000, serial: '52300417', channel: 1 });
+    await recorder.close();
     expect(vi.getTimerCount()).toBe(0);
-    recorder.close();
   });
 
   it('records nothing while switched off', () => {
@@ -178,16 +199,18 @@ describe('the recorder', () => {
     mkdirSync(path.join(dir, DATABASE_FILE_NAME));
     const recorder = createRecorder(deps());
     expect(recorder.portOpened('/dev/ttyUSB0')).toBeNull();
-    expect(recorder.state().error).toMatch(/unable to open|directory/i);
+    expect(recorder.state().error).toMatch(/not a file/i);
     expect(recorder.state().enabled).toBe(true);
   });
 
-  it('keeps the reports that a failing write refused and writes them once the database takes them again', () => {
-    vi.useFakeTimers({ now: 0 });
+  it('keeps the reports that a failing write refused and writes them once the database takes them again', async () => {
+    vi.useFakeTimers({ now: 0, toFake: ['setInterval', 'clearInterval', 'Date'] });
     const opened = openRecordDatabase(dir);
+    const database = opened.database;
+    if (database === null) throw new Error('read-only');
     let failing = true;
-    const real = opened.database.insert.bind(opened.database);
-    opened.database.insert = (rows) => {
+    const real = database.insert.bind(database);
+    database.insert = (rows) => {
       if (failing) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
       real(rows);
     };
@@ -195,6 +218,7 @@ describe('the recorder', () => {
     const recorder = createRecorder(deps({ openDatabase: () => opened }));
     recorder.onState((state) => { seen.push(state.error); });
     const sink = recorder.portOpened('p');
+    await recorder.checked();
     sink?.data(bytes(testerFrame('10', measurement('3712'))));
     vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
     expect(recorder.state().error).toBe('database or disk is full');
@@ -202,28 +226,33 @@ describe('the recorder', () => {
     sink?.data(bytes(testerFrame('20', measurement('3600'))));
     vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
     expect(recorder.state().error).toBeNull();
-    expect(readBack('SELECT channel, cell_voltage FROM measurements ORDER BY id')).toEqual([
+    expect(readBack('SELECT channel, cell_voltage FROM measurement_rows ORDER BY id')).toEqual([
       { channel: 1, cell_voltage: 3712 }, { channel: 2, cell_voltage: 3600 },
     ]);
     expect(seen).toContain('database or disk is full');
-    recorder.close();
+    await recorder.close();
   });
 
-  it('refuses to delete the session being recorded, so its reports are still written', () => {
-    vi.useFakeTimers({ now: 0 });
+  it('deletes an ended session once, answers "not found" after, and never deletes the one being recorded', async () => {
+    vi.useFakeTimers({ now: 0, toFake: ['setInterval', 'clearInterval', 'Date'] });
     const recorder = createRecorder(deps());
+    const first = recorder.portOpened('a');
+    await recorder.checked();
+    first?.data(bytes(testerFrame('10', measurement('3700'))));
+    first?.closed(true);
     const sink = recorder.portOpened('p');
-    const database = recorder.database();
-    if (sink === null || database === null) throw new Error('not recording');
-    const [open] = database.sessions();
-    expect(() => database.deleteSession(open.id)).toThrow(/being recorded/);
+    if (sink === null) throw new Error('not recording');
+    const openId = recorder.database()?.sessions()[0]?.id ?? -1;
+    expect(await recorder.deleteSession(openId)).toBe('open');
     sink.data(bytes(testerFrame('10', measurement('3712'))));
     vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
-    sink.closed(true);
-    expect(recorder.state().error).toBeNull();
-    expect(readBack('SELECT session_id, cell_voltage FROM measurements')).toEqual([{ session_id: open.id, cell_voltage: 3712 }]);
-    database.deleteSession(open.id);
-    expect(database.sessions()).toEqual([]);
-    recorder.close();
+    expect(readBack('SELECT session_id, cell_voltage FROM measurement_rows ORDER BY id')).toEqual([
+      { session_id: 1, cell_voltage: 3700 }, { session_id: openId, cell_voltage: 3712 },
+    ]);
+    expect(await recorder.deleteSession(1)).toBe('deleted');
+    expect(await recorder.deleteSession(1)).toBe('not found');
+    expect(await recorder.deleteSession(99)).toBe('not found');
+    expect(readBack('SELECT session_id FROM measurement_rows')).toEqual([{ session_id: openId }]);
+    await recorder.close();
   });
 });

@@ -5,11 +5,13 @@ import {
   MAX_WRITE_BYTES,
   base64ToBytes,
   bytesToBase64,
+  clientMessageRefusal,
   parseClientMessage,
   parseHostMessage,
   uiSettingAllowed,
 } from '../../src/wire/wire.ts';
 import { LANGUAGE_SETTING_KEY } from '../../src/strings/index.ts';
+import { parseRetention, retentionText } from '../../src/wire/history.ts';
 
 const settings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' };
 const json = (value: unknown): string => JSON.stringify(value);
@@ -98,8 +100,50 @@ describe('settings the UI keeps on the host', () => {
     ['browser', '/usr/bin/chromium', false],
     ['key1', 'x', false],
     ['toString', 'x', false],
+    ['recording', 'on', true],
+    ['recording', 'off', true],
+    ['recording', 'OFF', false],
+    ['recording', '0', false],
+    ['recording', '', false],
+    ['recording', '<b>', false],
+    ['record_retention', '30d', true],
+    ['record_retention', '2.5gb', true],
+    ['record_retention', 'all', true],
+    ['record_retention', '0d', false],
+    ['record_retention', '99999d', false],
+    ['record_retention', '0gb', false],
+    ['record_retention', '1e3d', false],
   ])('%s = %j → %s', (key, value, allowed) => {
     expect(uiSettingAllowed(key, value)).toBe(allowed);
+  });
+
+  it.each(['all', '1d', '3650d', '0.5gb', '12gb'])('reads back the retention %s as written', (text) => {
+    const retention = parseRetention(text);
+    expect(retention === null ? null : retentionText(retention)).toBe(text);
+  });
+});
+
+describe('history messages outside the contract', () => {
+  it.each([
+    ['a negative zero session', '{"kind":"historyDelete","id":4,"session":-0}', 4],
+    ['NaN', '{"kind":"historySeries","id":5,"session":1,"points":NaN}', 5],
+    ['a cut message', '{"kind":"historySeries","id":14,"sess', 14],
+    ['no JSON at all', 'garbage', null],
+    ['a huge number', '{"kind":"historySeries","id":6,"session":1e400,"points":10}', 6],
+    ['a negative page', { kind: 'historyRows', id: 7, session: 1, record: 'measurement', afterId: -1, limit: 10 }, 7],
+    ['a page too large', { kind: 'historyRows', id: 8, session: 1, record: 'measurement', afterId: 0, limit: 100_000 }, 8],
+    ['SQL for a record', { kind: 'historyRows', id: 9, session: 1, record: "measurement; DROP TABLE sessions", afterId: 0, limit: 10 }, 9],
+    ['a text session', { kind: 'historySeries', id: 10, session: '1', points: 10 }, 10],
+    ['an extra field', { kind: 'historySessions', id: 11, where: '1=1' }, 11],
+    ['a missing field', { kind: 'historyDelete', id: 12 }, 12],
+    ['a fractional id', { kind: 'historySessions', id: 1.5 }, null],
+    ['an unknown kind', { kind: 'historyDrop', id: 13 }, 13],
+  ])('refuses %s, answering the id it can', (_name, message, id) => {
+    const text = typeof message === 'string' ? message : json(message);
+    expect(parseClientMessage(text)).toBeNull();
+    const refusal = clientMessageRefusal(text);
+    expect(refusal.id).toBe(id);
+    expect(refusal.reason).not.toBe('');
   });
 });
 

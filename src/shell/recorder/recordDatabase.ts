@@ -1,24 +1,35 @@
 /**
- * The record log on disk: an SQLite database in WAL mode with one row per
- * status report and one row per session (connect to disconnect). Written in one
- * transaction a second by the recorder; read by the history view.
+ * The record log on disk, as the recorder writes it: an SQLite database in WAL
+ * mode with one row per status report and one row per session (connect to
+ * disconnect), written in one transaction a second. The history view reads it
+ * through its own connection (historyQueries.ts, in the history worker).
  */
 import { existsSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { COLUMNS_OF, TABLE_OF, TEXT_COLUMNS, columnValue } from './columns.ts';
+import { COLUMNS_OF, columnValue } from './columns.ts';
+import { listSessions, readRows, readSeries } from './historyQueries.ts';
+import { prepareLogFile, withPrivateUmask } from './logFile.ts';
+import { LAYOUT, TABLES, migrate } from './logSchema.ts';
 import type { Report, ReportKind } from './reportLines.ts';
-import type { ChannelSeries, RecordedRow, SessionSummary } from '../../wire/history.ts';
+import type { ChannelSeries, RecordedRow, Retention, SessionSummary } from '../../wire/history.ts';
 
 export const DATABASE_FILE_NAME = 'records.sqlite';
-const SCHEMA_VERSION = 1;
+
+/** The journal is cut back to this after a checkpoint, so it does not keep the size of its largest burst. */
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+/** Rows deleted per step of a delete or a pruning; each step is one short transaction. */
+export const DELETE_STEP_ROWS = 5000;
+
+const KINDS: readonly ReportKind[] = ['measurement', 'control', 'system'];
 
 export interface PendingRow {
   sessionId: number;
   at: number;
-  serial: string | null;
   report: Report;
 }
+
+export type DeleteOutcome = 'deleted' | 'not found' | 'open';
 
 export interface RecordDatabase {
   readonly file: string;
@@ -32,45 +43,29 @@ export interface RecordDatabase {
   series(sessionId: number, maxPoints: number, fromAt?: number, toAt?: number): ChannelSeries[];
   /** Rows of one kind in the order recorded, `limit` at a time after row `afterId`. */
   rows(kind: ReportKind, sessionId: number, afterId: number, limit: number, fromAt?: number, toAt?: number): RecordedRow[];
-  /** Deletes an ended session with its rows; throws for a session still being recorded. */
-  deleteSession(id: number): void;
+  /** Whether a session exists and is still being recorded. */
+  sessionStatus(id: number): 'open' | 'ended' | null;
+  /** Deletes at most `limit` rows of an ended session; returns how many. */
+  deleteSessionRows(id: number, limit: number): number;
+  /** Removes an ended session whose rows are gone; false when there was none such. */
+  removeSession(id: number): boolean;
+  /** Ended sessions that `retention` no longer keeps, oldest first; `usedBytes` for the size bound. */
+  outOfRetention(retention: Retention, now: number): number[];
+  /** Bytes the log's pages hold (free pages not counted), for the size bound. */
+  usedBytes(): number;
+  /** The files' size on disk, with the journal. */
   sizeBytes(): number;
   close(): void;
 }
 
-export interface OpenedDatabase {
-  database: RecordDatabase;
-  /** Where a damaged database was moved, when it was. */
+export interface OpenedLog {
+  file: string;
+  /** The log to write; null when it can only be read (`readOnly`). */
+  database: RecordDatabase | null;
+  /** The folder or file cannot be written: history may be read, nothing is recorded. */
+  readOnly: boolean;
+  /** Where a file that is no database was moved, when it was. */
   movedAside: string | null;
-}
-
-function schema(): string {
-  const tables = (Object.keys(TABLE_OF) as ReportKind[]).map((kind) => {
-    const columns = COLUMNS_OF[kind].map((column) => `${column} ${TEXT_COLUMNS.includes(column) ? 'TEXT' : 'NUMERIC'}`);
-    return `CREATE TABLE IF NOT EXISTS ${TABLE_OF[kind]} (
-      id INTEGER PRIMARY KEY,
-      session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-      at INTEGER NOT NULL,
-      serial TEXT,
-      channel INTEGER NOT NULL,
-      ${columns.join(',\n      ')}
-    );
-    CREATE INDEX IF NOT EXISTS ${TABLE_OF[kind]}_by_time ON ${TABLE_OF[kind]} (session_id, at);`;
-  });
-  return `
-    CREATE TABLE IF NOT EXISTS sessions (
-      id INTEGER PRIMARY KEY,
-      started_at INTEGER NOT NULL,
-      ended_at INTEGER,
-      last_at INTEGER,
-      port TEXT NOT NULL,
-      model TEXT,
-      serial TEXT,
-      clean INTEGER NOT NULL DEFAULT 0,
-      channels_ran INTEGER NOT NULL DEFAULT 0,
-      rows INTEGER NOT NULL DEFAULT 0
-    );
-    ${tables.join('\n')}`;
 }
 
 function dated(now: Date): string {
@@ -79,7 +74,7 @@ function dated(now: Date): string {
 }
 
 /** Moves a damaged database and its journal files aside under a dated name; never deletes them. */
-function moveAside(file: string, now: Date): string {
+export function moveAside(file: string, now: Date): string {
   const { dir, name, ext } = path.parse(file);
   let target = path.join(dir, `${name}.damaged-${dated(now)}${ext}`);
   for (let n = 2; existsSync(target); n += 1) target = path.join(dir, `${name}.damaged-${dated(now)}-${n}${ext}`);
@@ -90,12 +85,19 @@ function moveAside(file: string, now: Date): string {
   return target;
 }
 
-function openChecked(file: string): Database.Database {
-  const db = new Database(file);
+export const isDamage = (error: unknown): boolean => {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || (error instanceof Error && error.message.startsWith('integrity check'));
+};
+
+function openWritable(file: string): Database.Database {
+  const db = withPrivateUmask(() => new Database(file));
   try {
     db.pragma('journal_mode = WAL');
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+    migrate(db);
     return db;
   } catch (error) {
     db.close();
@@ -103,43 +105,39 @@ function openChecked(file: string): Database.Database {
   }
 }
 
-const isDamage = (error: unknown): boolean => {
-  const code = (error as { code?: unknown }).code;
-  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || (error instanceof Error && error.message.startsWith('integrity check'));
-};
-
 /**
- * Opens (or creates) the database in `dir`. A file that is no database or fails
- * its integrity check is moved aside and a new one started. A session that was
- * still open (the host was killed, the machine died) is closed as cut off, at
- * the time of its last recorded row. Throws when the folder cannot hold a
- * database at all (read-only, missing rights).
+ * Opens (or creates) the log in `dir` for writing, without checking its
+ * integrity (that runs in the background, see historyReader.ts). A file that is
+ * no database is moved aside and a new one started. A session that was still
+ * open (the host was killed, the machine died) is closed as cut off, at the
+ * time of its last recorded row. A folder or file that cannot be written gives
+ * a read-only log; a link in the log's place, or a folder that cannot hold a
+ * database at all, throws.
  */
-export function openRecordDatabase(dir: string, now: () => Date = () => new Date()): OpenedDatabase {
+export function openRecordDatabase(dir: string, now: () => Date = () => new Date()): OpenedLog {
   const file = path.join(dir, DATABASE_FILE_NAME);
+  const prepared = prepareLogFile(file, dir);
+  if (!prepared.writable) return { file, database: null, readOnly: true, movedAside: null };
   let movedAside: string | null = null;
   let db: Database.Database;
   try {
-    db = openChecked(file);
+    db = openWritable(file);
   } catch (error) {
     if (!isDamage(error)) throw error;
     movedAside = moveAside(file, now());
-    db = openChecked(file);
+    prepareLogFile(file, dir);
+    db = openWritable(file);
   }
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(schema());
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.prepare('UPDATE sessions SET ended_at = COALESCE(last_at, started_at), clean = 0 WHERE ended_at IS NULL').run();
-  return { database: wrap(db, file), movedAside };
+  return { file, database: wrap(db, file), readOnly: false, movedAside };
 }
 
 function wrap(db: Database.Database, file: string): RecordDatabase {
-  const inserts = Object.fromEntries((Object.keys(TABLE_OF) as ReportKind[]).map((kind) => {
+  const inserts = Object.fromEntries(KINDS.map((kind) => {
     const columns = COLUMNS_OF[kind];
     const statement = db.prepare(
-      `INSERT INTO ${TABLE_OF[kind]} (session_id, at, serial, channel, ${columns.join(', ')})
-       VALUES (?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
+      `INSERT INTO ${TABLES[2][kind]} (session_id, t, channel, ${columns.join(', ')})
+       VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`,
     );
     return [kind, statement];
   })) as Record<ReportKind, Database.Statement>;
@@ -147,14 +145,25 @@ function wrap(db: Database.Database, file: string): RecordDatabase {
   const markSession = db.prepare(
     'UPDATE sessions SET last_at = MAX(COALESCE(last_at, 0), ?), channels_ran = channels_ran | ?, rows = rows + ? WHERE id = ?',
   );
+  const startedAtOf = db.prepare('SELECT started_at FROM sessions WHERE id = ?').pluck();
   const runColumn = COLUMNS_OF.measurement.indexOf('run_seconds');
+  /** Start times of the sessions this connection writes, for the rows' offsets. */
+  const starts = new Map<number, number>();
+  const startOf = (id: number): number => {
+    let start = starts.get(id);
+    if (start === undefined) {
+      start = Number(startedAtOf.get(id) ?? 0);
+      starts.set(id, start);
+    }
+    return start;
+  };
 
   const insertAll = db.transaction((rows: readonly PendingRow[]) => {
     const perSession = new Map<number, { last: number; ran: number; count: number }>();
     for (const row of rows) {
       const columns = COLUMNS_OF[row.report.kind];
       const values = columns.map((column, index) => columnValue(column, row.report.fields[index]));
-      inserts[row.report.kind].run(row.sessionId, row.at, row.serial, row.report.channel, ...values);
+      inserts[row.report.kind].run(row.sessionId, row.at - startOf(row.sessionId), row.report.channel, ...values);
       const mark = perSession.get(row.sessionId) ?? { last: 0, ran: 0, count: 0 };
       mark.last = Math.max(mark.last, row.at);
       mark.count += 1;
@@ -165,91 +174,80 @@ function wrap(db: Database.Database, file: string): RecordDatabase {
     for (const [id, mark] of perSession) markSession.run(mark.last, mark.ran, mark.count, id);
   });
 
-  const channelsOf = (mask: number): number[] => [1, 2, 3, 4].filter((channel) => (mask & (1 << (channel - 1))) !== 0);
+  const layoutOf = (id: number): 1 | 2 =>
+    (db.prepare('SELECT layout FROM sessions WHERE id = ?').pluck().get(id) === 2 ? 2 : 1);
 
-  const measurementColumn = (name: string): string => {
-    if (!COLUMNS_OF.measurement.includes(name)) throw new Error(`no column ${name}`);
-    return name;
+  const deleteRows = db.transaction((id: number, limit: number): number => {
+    let left = limit;
+    for (const kind of KINDS) {
+      if (left <= 0) break;
+      const table = TABLES[layoutOf(id)][kind];
+      left -= db.prepare(`DELETE FROM ${table} WHERE id IN (SELECT id FROM ${table} WHERE session_id = ? LIMIT ?)`).run(id, left).changes;
+    }
+    return limit - left;
+  });
+
+  const usedBytes = (): number => {
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const free = db.pragma('freelist_count', { simple: true }) as number;
+    return (pages - free) * pageSize;
   };
 
   return {
     file,
     startSession(port, at) {
-      return Number(db.prepare('INSERT INTO sessions (started_at, port) VALUES (?, ?)').run(at, port).lastInsertRowid);
+      const id = Number(db.prepare('INSERT INTO sessions (started_at, port, layout) VALUES (?, ?, ?)').run(at, port, LAYOUT.relative).lastInsertRowid);
+      starts.set(id, at);
+      return id;
     },
     setSessionTester(id, serial, model) {
       db.prepare('UPDATE sessions SET serial = ?, model = ? WHERE id = ?').run(serial, model, id);
     },
     endSession(id, at, clean) {
       db.prepare('UPDATE sessions SET ended_at = ?, clean = ? WHERE id = ? AND ended_at IS NULL').run(at, clean ? 1 : 0, id);
+      starts.delete(id);
     },
     insert(rows) {
       if (rows.length > 0) insertAll(rows);
     },
-    sessions() {
-      const rows = db.prepare(
-        'SELECT id, started_at, ended_at, port, model, serial, clean, channels_ran, rows FROM sessions ORDER BY started_at DESC, id DESC',
-      ).all() as {
-        id: number; started_at: number; ended_at: number | null; port: string; model: string | null;
-        serial: string | null; clean: number; channels_ran: number; rows: number;
-      }[];
-      return rows.map((row) => ({
-        id: row.id, startedAt: row.started_at, endedAt: row.ended_at, port: row.port, model: row.model,
-        serial: row.serial, clean: row.clean === 1, channels: channelsOf(row.channels_ran), rows: row.rows,
-      }));
+    sessions: () => listSessions(db),
+    series: (sessionId, maxPoints, fromAt, toAt) => readSeries(db, sessionId, maxPoints, fromAt, toAt),
+    rows: (kind, sessionId, afterId, limit, fromAt, toAt) => readRows(db, kind, sessionId, afterId, limit, fromAt, toAt),
+    sessionStatus(id) {
+      const row = db.prepare('SELECT ended_at FROM sessions WHERE id = ?').get(id) as { ended_at: number | null } | undefined;
+      if (row === undefined) return null;
+      return row.ended_at === null ? 'open' : 'ended';
     },
-    series(sessionId, maxPoints, fromAt, toAt) {
-      const bounds = db.prepare('SELECT MIN(at) AS first, MAX(at) AS last FROM measurements WHERE session_id = ? AND at BETWEEN ? AND ?')
-        .get(sessionId, fromAt ?? 0, toAt ?? Number.MAX_SAFE_INTEGER) as { first: number | null; last: number | null };
-      if (bounds.first === null || bounds.last === null) return [];
-      const points = Math.max(1, Math.floor(maxPoints));
-      const step = Math.max(1, Math.ceil((bounds.last - bounds.first + 1) / points));
-      const voltage = measurementColumn('cell_voltage');
-      const current = measurementColumn('cell_current');
-      const charge = measurementColumn('charge_capacity');
-      const discharge = measurementColumn('discharge_capacity');
-      const rows = db.prepare(
-        `SELECT channel, CAST((at - @first) / @step AS INTEGER) AS bucket, MIN(at) AS at,
-                AVG(${voltage}) AS v, AVG(${current}) AS i, MAX(${charge}) AS cc, MAX(${discharge}) AS dc
-         FROM measurements WHERE session_id = @id AND at BETWEEN @first AND @last
-         GROUP BY channel, bucket ORDER BY channel, bucket`,
-      ).all({ id: sessionId, first: bounds.first, last: bounds.last, step }) as {
-        channel: number; at: number; v: number | null; i: number | null; cc: number | null; dc: number | null;
-      }[];
-      const byChannel = new Map<number, ChannelSeries>();
-      for (const row of rows) {
-        let series = byChannel.get(row.channel);
-        if (series === undefined) {
-          series = { channel: row.channel, at: [], voltage: [], current: [], chargeCapacity: [], dischargeCapacity: [] };
-          byChannel.set(row.channel, series);
-        }
-        series.at.push(row.at);
-        series.voltage.push(row.v === null ? null : Math.round(row.v));
-        series.current.push(row.i === null ? null : Math.round(row.i));
-        series.chargeCapacity.push(row.cc);
-        series.dischargeCapacity.push(row.dc);
+    deleteSessionRows(id, limit) {
+      // The reports of an open session are still coming in; its rows stay.
+      if (this.sessionStatus(id) !== 'ended') return 0;
+      return deleteRows(id, limit);
+    },
+    removeSession(id) {
+      return db.prepare('DELETE FROM sessions WHERE id = ? AND ended_at IS NOT NULL').run(id).changes > 0;
+    },
+    outOfRetention(retention, now) {
+      if (retention.keep === 'all') return [];
+      const ended = db.prepare('SELECT id, ended_at, rows FROM sessions WHERE ended_at IS NOT NULL ORDER BY started_at, id').all() as
+        { id: number; ended_at: number; rows: number }[];
+      if (retention.keep === 'days') {
+        const oldest = now - retention.days * 86_400_000;
+        return ended.filter((session) => session.ended_at < oldest).map((session) => session.id);
       }
-      return [...byChannel.values()];
-    },
-    rows(kind, sessionId, afterId, limit, fromAt, toAt) {
-      const columns = COLUMNS_OF[kind];
-      const rows = db.prepare(
-        `SELECT id, at, channel, serial, ${columns.join(', ')} FROM ${TABLE_OF[kind]}
-         WHERE session_id = ? AND id > ? AND at BETWEEN ? AND ? ORDER BY id LIMIT ?`,
-      ).all(sessionId, afterId, fromAt ?? 0, toAt ?? Number.MAX_SAFE_INTEGER, limit) as Record<string, number | string | null>[];
-      return rows.map((row) => ({
-        id: Number(row.id), at: Number(row.at), channel: Number(row.channel),
-        serial: typeof row.serial === 'string' ? row.serial : null,
-        values: columns.map((column) => row[column] ?? null),
-      }));
-    },
-    deleteSession(id) {
-      // The reports of an open session are still coming in; deleting it would leave them nowhere to go.
-      const { changes } = db.prepare('DELETE FROM sessions WHERE id = ? AND ended_at IS NOT NULL').run(id);
-      if (changes === 0 && db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(id) !== undefined) {
-        throw new Error('a session being recorded cannot be deleted');
+      // Rows are about the same size; the share of the rows stands for the share of the bytes.
+      let used = usedBytes();
+      const total = db.prepare('SELECT COALESCE(SUM(rows), 0) FROM sessions').pluck().get() as number;
+      const perRow = total > 0 ? used / total : 0;
+      const out: number[] = [];
+      for (const session of ended) {
+        if (used <= retention.bytes) break;
+        out.push(session.id);
+        used -= session.rows * perRow;
       }
+      return out;
     },
+    usedBytes,
     sizeBytes() {
       let total = 0;
       for (const suffix of ['', '-wal', '-shm']) {
@@ -262,6 +260,12 @@ function wrap(db: Database.Database, file: string): RecordDatabase {
       return total;
     },
     close() {
+      // Back in rollback mode the closed log can be read from a read-only folder, which needs no journal files.
+      try {
+        db.pragma('journal_mode = DELETE');
+      } catch {
+        // Another connection still reads it; it stays in WAL mode, which is as safe.
+      }
       db.close();
     },
   };
