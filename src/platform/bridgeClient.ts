@@ -1,6 +1,7 @@
 /** The UI's end of the bridge WebSocket to the host. */
 import { BRIDGE_KEY_PARAM, BRIDGE_PATH, ClientKind, HostKind, parseHostMessage } from '../wire/wire.ts';
 import type { ClientMessage, HostMessage } from '../wire/wire.ts';
+import type { RemoteOutcome } from '../wire/remote.ts';
 
 type Reply = Extract<HostMessage, { kind: 'reply' }>;
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -13,6 +14,8 @@ export interface BridgeClient {
   request(message: Request): Promise<Extract<Reply, { ok: true }>>;
   /** The window commands expect no answer. */
   windowCommand(command: 'minimize' | 'close'): void;
+  /** Tells the host what became of a broker's command; expects no answer. */
+  remoteResult(command: number, outcome: RemoteOutcome): void;
   /** Data, read failures and plug notifications, in the order the host sent them. */
   onEvent(listener: (event: Event) => void): void;
   /** The host went away; every later request fails. */
@@ -59,6 +62,9 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
       },
       windowCommand(command) {
         if (!gone) socket.send(JSON.stringify({ kind: ClientKind.windowCommand, command }));
+      },
+      remoteResult(command, outcome) {
+        if (!gone) socket.send(JSON.stringify({ kind: ClientKind.remoteResult, command, outcome }));
       },
       onEvent(listener) { events.push(listener); },
       onClose(listener) { closers.push(listener); },
