@@ -61,7 +61,8 @@ export function createBrokerLink(deps: BrokerLinkDeps): BrokerLink {
   let closing = false;
   let inFlight = new Map<number, HeldMessage>();
   let nextSeq = 1;
-  let droppedLogged = 0;
+  /** Drops already told in the log, so each outage is told once. */
+  let droppedTold = 0;
 
   const options = (): IClientOptions => ({
     clientId: `vrq52_${config.hostId}`,
@@ -80,7 +81,7 @@ export function createBrokerLink(deps: BrokerLinkDeps): BrokerLink {
     inFlight.set(seq, message);
     current.publish(message.topic, message.payload, { qos: 1, retain: message.retain }, (failure) => {
       // A failure leaves it in flight: the connection's end puts it back in the queue.
-      if (failure !== undefined || client !== current || !inFlight.delete(seq)) return;
+      if (failure || client !== current || !inFlight.delete(seq)) return;
       pump();
     });
   };
@@ -132,7 +133,7 @@ export function createBrokerLink(deps: BrokerLinkDeps): BrokerLink {
       const dropped = queue.takeDropped();
       const total = [...dropped.values()].reduce((sum, n) => sum + n, 0);
       if (total > 0) deps.log(`MQTT: ${total} messages were dropped while the broker was away`);
-      droppedLogged = 0;
+      droppedTold = queue.droppedTotal;
       if (deps.subscriptions.length > 0) current.subscribe(deps.subscriptions, { qos: 1 });
       send(current, { topic: hostTopic, payload: ONLINE, retain: true, serial: null });
       for (const message of deps.onConnect(dropped)) send(current, message);
@@ -164,10 +165,10 @@ export function createBrokerLink(deps: BrokerLinkDeps): BrokerLink {
   return {
     publish(message, serial) {
       queue.push({ ...message, serial });
-      if (queue.droppedTotal > droppedLogged && droppedLogged === 0) {
+      if (queue.droppedTotal > droppedTold && !connected) {
         deps.log(`MQTT: the broker is away and ${config.queue} messages are held; the oldest are dropped from now on`);
+        droppedTold = Number.POSITIVE_INFINITY;
       }
-      droppedLogged = queue.droppedTotal;
       if (connected) pump();
       else deps.onChange();
     },
