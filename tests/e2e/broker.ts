@@ -143,7 +143,7 @@ export async function openStandInPage(host: RunningHost, device: string): Promis
       }
     }),
   };
-  cleanup(page.close);
+  cleanup(() => page.close());
   socket.on('message', (data: Buffer) => {
     const message = JSON.parse(data.toString('utf8')) as HostMessage;
     page.messages.push(message);

@@ -38,6 +38,8 @@ export interface BrokerLinkDeps {
   /** The state changed: connected, the reason, or the counts. */
   onChange(): void;
   log(line: string): void;
+  /** Opens one connection; a test hands in its own. Default: MQTT.js. */
+  connect?: (url: string, options: IClientOptions) => MqttClient;
 }
 
 export interface BrokerLink {
@@ -115,7 +117,7 @@ export function createBrokerLink(deps: BrokerLinkDeps): BrokerLink {
     if (closing) return;
     let current: MqttClient;
     try {
-      current = connect(config.url, options());
+      current = (deps.connect ?? connect)(config.url, options());
     } catch (failure) {
       noteError(errorText(failure));
       scheduleRetry();

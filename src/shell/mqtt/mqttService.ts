@@ -5,8 +5,8 @@
  * command is carried out by the page that has that tester open, by the
  * screens' own rules, or refused.
  */
-import { REMOTE_FIELDS, RemoteRefusal, isRemoteField, remoteValueAllowed } from '../../wire/remote.ts';
-import type { MqttState, RemoteCommand, RemoteOutcome } from '../../wire/remote.ts';
+import { RemoteRefusal, isRemoteField, remoteValueAllowed } from '../../wire/remote.ts';
+import type { MqttState, RemoteCommand, RemoteField, RemoteOutcome } from '../../wire/remote.ts';
 import { createBrokerLink } from './brokerLink.ts';
 import type { BrokerLink } from './brokerLink.ts';
 import type { HeldMessage } from './holdQueue.ts';
@@ -48,7 +48,7 @@ export interface MqttServiceDeps {
 }
 
 /** The one command a payload carries, or null: exactly one known field with a value it takes. */
-export function parseCommandPayload(payload: string): { field: keyof typeof REMOTE_FIELDS; value: number } | null {
+export function parseCommandPayload(payload: string): { field: RemoteField; value: number } | null {
   let value: unknown;
   try {
     value = JSON.parse(payload);
@@ -56,7 +56,7 @@ export function parseCommandPayload(payload: string): { field: keyof typeof REMO
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const entries = Object.entries(value);
+  const entries: [string, unknown][] = Object.entries(value);
   if (entries.length !== 1) return null;
   const [field, set] = entries[0];
   return isRemoteField(field) && remoteValueAllowed(field, set) ? { field, value: set } : null;
@@ -137,7 +137,7 @@ export function createMqttService(config: MqttConfig, deps: MqttServiceDeps): Mq
     onCommand,
     subscriptions: [setTopicFilter(config.prefix)],
     onChange: changed,
-    log: deps.log,
+    log: (line) => { deps.log(line); },
   });
 
   return {
@@ -145,7 +145,7 @@ export function createMqttService(config: MqttConfig, deps: MqttServiceDeps): Mq
       const feed = createTesterFeed({
         prefix: config.prefix,
         hostId: config.hostId,
-        now: deps.now,
+        now: () => deps.now(),
         publish: (message, serial) => { link.publish(message, serial); },
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (handle) => { clearTimeout(handle as ReturnType<typeof setTimeout>); },
