@@ -3,6 +3,7 @@
  * nine records once a second: the host's CPU and memory with the broker and
  * without it, and the delay from the tester's last byte of a record to its
  * delivery by the broker (median, p95). `--mqtt-seconds=N` (default 30) per run.
+ * The broker runs with `set_tcp_nodelay true`, as a broker for live values should.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -70,7 +71,7 @@ async function measure(seconds: number, withBroker: boolean): Promise<void> {
   if (withBroker) {
     const port = await freePort();
     const config = path.join(dir, 'mosquitto.conf');
-    writeFileSync(config, `listener ${port} 127.0.0.1\npersistence false\nallow_anonymous true\nuser ${userInfo().username}\n`);
+    writeFileSync(config, `listener ${port} 127.0.0.1\npersistence false\nallow_anonymous true\nset_tcp_nodelay true\nuser ${userInfo().username}\n`);
     const broker = start(MOSQUITTO, ['-c', config]);
     await until(() => broker.output().includes('listen socket') || broker.child.exitCode !== null, 'mosquitto');
     brokerUrl = `mqtt://127.0.0.1:${port}`;
@@ -114,13 +115,9 @@ async function measure(seconds: number, withBroker: boolean): Promise<void> {
     await Promise.all(testers.map((port, i) => new Promise<void>((resolve) => {
       const serial = String(52200600 + i);
       const frames = records(serial, second);
-      port.write(Buffer.from(frames.join(''), 'latin1'), () => {
-        port.drain(() => {
-          const at = Date.now();
-          for (let channel = 1; channel <= 4; channel += 1) written.set(`${serial} ${channel} ${second}`, at);
-          resolve();
-        });
-      });
+      const at = Date.now();
+      for (let channel = 1; channel <= 4; channel += 1) written.set(`${serial} ${channel} ${second}`, at);
+      port.write(Buffer.from(frames.join(''), 'latin1'), () => { port.drain(() => resolve()); });
     })));
     if (second >= warmup) rss.push(treeOf([hostPid]).reduce((sum, stat) => sum + stat.rssBytes, 0));
     await sleep(Math.max(0, 1000 - (Date.now() - tick)));
