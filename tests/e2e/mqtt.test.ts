@@ -188,6 +188,19 @@ describe('publishing to an MQTT broker', () => {
     await waitFor(() => subscriber.messages.at(-1)?.payload === 'offline', 'the last will', 10_000);
   });
 
+  it('tells the broker that the tester and the host go offline when the host is stopped', async () => {
+    const broker = await startBroker();
+    const subscriber = await subscribe(broker.url);
+    const { host, device } = await rig(broker.url);
+    await openStandInPage(host, device);
+    await waitFor(() => subscriber.on('vrq52/52200417/availability').some((m) => m.payload === 'online'), 'the tester online');
+    await host.stop();
+    const hostTopic = subscriber.messages.find((m) => /^vrq52\/host\/[^/]+\/availability$/.test(m.topic))?.topic ?? '';
+    await waitFor(() => subscriber.on(hostTopic).at(-1)?.payload === 'offline', 'the host offline');
+    expect(subscriber.on('vrq52/52200417/availability').at(-1)?.payload).toBe('offline');
+    expect(eventsOf(subscriber, '52200417').at(-1)).toMatchObject({ kind: 'sessionEnd', clean: true });
+  });
+
   it('with control off, a command writes nothing and is refused', async () => {
     const broker = await startBroker();
     const subscriber = await subscribe(broker.url);
