@@ -167,7 +167,6 @@ export function discoveryMessages(prefix: string, hostId: string, systemFields: 
       const config: Record<string, unknown> = {
         name: `Channel ${channel} ${sensor.label}`,
         unique_id: id,
-        object_id: id,
         state_topic: stateTopic(prefix, serial, channel),
         value_template: `{{ value_json.${sensor.key} }}`,
         availability,
