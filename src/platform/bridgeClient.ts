@@ -2,6 +2,7 @@
 import { BRIDGE_KEY_PARAM, BRIDGE_PATH, ClientKind, HostKind, parseHostMessage } from '../wire/wire.ts';
 import type { ClientMessage, HostMessage } from '../wire/wire.ts';
 import { createListeners } from '../base/listeners.ts';
+import type { RemoteOutcome } from '../wire/remote.ts';
 
 type Reply = Extract<HostMessage, { kind: 'reply' }>;
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -14,6 +15,8 @@ export interface BridgeClient {
   request(message: Request): Promise<Extract<Reply, { ok: true }>>;
   /** The window commands expect no answer. */
   windowCommand(command: 'minimize' | 'close'): void;
+  /** Tells the host what became of a broker's command; expects no answer. */
+  remoteResult(command: number, outcome: RemoteOutcome): void;
   /** Data, read failures and plug notifications, in the order the host sent them. */
   onEvent(listener: (event: Event) => void): void;
   /** The host went away; every later request fails. */
@@ -69,6 +72,9 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000, requestTimeo
       },
       windowCommand(command) {
         if (!gone) socket.send(JSON.stringify({ kind: ClientKind.windowCommand, command }));
+      },
+      remoteResult(command, outcome) {
+        if (!gone) socket.send(JSON.stringify({ kind: ClientKind.remoteResult, command, outcome }));
       },
       onEvent(listener) { events.add(listener); },
       onClose(listener) { closers.add(listener); },

@@ -7,6 +7,7 @@ import { createApp, ref, shallowRef } from 'vue';
 import type { App as VueApp } from 'vue';
 import type { Platform } from '../platform/platform.ts';
 import { createDeviceLink } from '../link/deviceLink.ts';
+import { decideRemoteCommand } from './remote/remoteCommands.ts';
 import type { DeviceLink, DeviceLinkParts } from '../link/deviceLink.ts';
 import type { DataObject } from '../state/recordStore.ts';
 import { createStrings } from '../strings/index.ts';
@@ -68,6 +69,13 @@ export function createFrameRoot(platform: Platform): FrameRoot {
 
   const deviceLink = createDeviceLink({ serial: platform.serial, scheduler, notices, strings });
   const { view, stop: stopView } = linkView(deviceLink);
+
+  // Commands from the broker go through the same rules and the same write as the overview's controls.
+  platform.remote?.handleCommands((command) => {
+    const decision = decideRemoteCommand(command, deviceLink.store.dataObject, deviceLink.link.isOpen);
+    if (decision.write !== undefined) deviceLink.dataTrans1(decision.write);
+    return decision.outcome;
+  });
   const dialogs = createFrameDialogs();
 
   const requests: ViewRequests = {

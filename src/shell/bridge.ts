@@ -9,6 +9,7 @@ import type { SettingsFile } from './settingsFile.ts';
 import type { Recorder, RecordingSink } from './recorder/recorder.ts';
 import { MAX_ROWS_PAGE, RETENTION_SETTING_KEY } from '../wire/history.ts';
 import type { HistoryPayload } from '../wire/history.ts';
+import type { MqttService, PortTap } from './mqtt/mqttService.ts';
 
 /** History requests of one connection that run at once; later ones wait their turn. */
 export const HISTORY_IN_FLIGHT = 4;
@@ -41,6 +42,8 @@ export interface BridgeHost {
   log(line: string): void;
   /** Records the status reports of every open port; absent: nothing is recorded. */
   recorder?: Recorder;
+  /** Publishes every open port's reports to an MQTT broker; absent: no broker. */
+  mqtt?: MqttService;
 }
 
 export interface BridgeSession {
@@ -55,6 +58,7 @@ interface OpenPort {
   path: string;
   connection: PortConnection;
   recording: RecordingSink | null;
+  mqtt: PortTap | null;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -69,6 +73,8 @@ export function createBridgeSession(
   host: BridgeHost, sendMessage: (message: HostMessage) => void, line: BridgeLine = { buffered: () => 0, drop: () => {} },
 ): BridgeSession {
   const ports = new Map<number, OpenPort>();
+  /** Broker commands sent to this page: it may answer those and no other. */
+  const commandsSent = new Set<number>();
   let ended = false;
   let refusals = 0;
   let running = 0;
@@ -92,6 +98,7 @@ export function createBridgeSession(
     ports.delete(handle);
     openPaths.delete(port.path);
     port.recording?.closed(clean);
+    port.mqtt?.closed(clean);
   };
 
   const reply = (id: number, result: { ports?: PortListing[]; handle?: number; history?: HistoryPayload } = {}): void =>
@@ -126,10 +133,18 @@ export function createBridgeSession(
     }
     const handle = nextHandle++;
     const recording = host.recorder?.portOpened(message.path) ?? null;
-    ports.set(handle, { path: message.path, connection, recording });
+    const mqtt = host.mqtt?.portOpened(message.path, {
+      command(command) {
+        if (ended) return;
+        commandsSent.add(command.id);
+        send({ kind: HostKind.remoteCommand, command });
+      },
+    }) ?? null;
+    ports.set(handle, { path: message.path, connection, recording, mqtt });
     connection.onData((chunk) => {
       if (!ports.has(handle)) return;
       recording?.data(chunk);
+      mqtt?.data(chunk);
       send({ kind: HostKind.data, handle, data: Buffer.from(chunk).toString('base64') });
     });
     connection.onError((error) => {
@@ -191,6 +206,9 @@ export function createBridgeSession(
         return;
       case ClientKind.windowCommand:
         host.windowCommand(message.command);
+        return;
+      case ClientKind.remoteResult:
+        if (commandsSent.delete(message.command)) host.mqtt?.commandResult(message.command, message.outcome);
         return;
       case ClientKind.historySessions:
       case ClientKind.historySeries:
@@ -269,6 +287,10 @@ export function createBridgeSession(
     if (!ended) send({ kind: HostKind.recorderState, state });
   });
   if (host.recorder !== undefined) send({ kind: HostKind.recorderState, state: host.recorder.state() });
+  const stopMqttState = host.mqtt?.onState((state) => {
+    if (!ended) send({ kind: HostKind.mqttState, state });
+  });
+  if (host.mqtt !== undefined) send({ kind: HostKind.mqttState, state: host.mqtt.state() });
 
   return {
     receive(text) {
@@ -292,6 +314,7 @@ export function createBridgeSession(
       waiting.length = 0;
       if (pauseTimer !== null) clearTimeout(pauseTimer);
       stopRecorderState?.();
+      stopMqttState?.();
       const open = [...ports.entries()];
       for (const [handle] of open) forget(handle);
       await Promise.all(open.map(([, port]) => port.connection.close().catch(() => {})));

@@ -1,4 +1,5 @@
 /** The host's command line. */
+import { checkBrokerUrl } from './mqtt/mqttConfig.ts';
 
 export interface HostOptions {
   /** Serve only and print the address; open no window. */
@@ -11,6 +12,8 @@ export interface HostOptions {
   listen: number;
   /** Serve dist/ui as it is, without rebuilding it when the sources are newer. */
   noBuild: boolean;
+  /** MQTT broker address for this run, over the settings file's; never with credentials. */
+  mqtt?: string;
   help: boolean;
 }
 
@@ -21,6 +24,8 @@ export const USAGE = `Usage: npm start -- [options]
   --demo             add the built-in simulated tester as a port
   --listen <port>    listen on this port of 127.0.0.1 (default: a free port)
   --no-build         serve the existing build without checking it is up to date
+  --mqtt <url>       publish the testers to this MQTT broker (mqtt://host:port or
+                     mqtts://host:port); user name and password go in the settings file
   --help             show this text
 `;
 
@@ -50,6 +55,9 @@ export function parseHostOptions(args: readonly string[]): HostOptions {
         options.testers.push(path);
         break;
       }
+      case '--mqtt':
+        options.mqtt = checkBrokerUrl(value());
+        break;
       case '--listen': {
         const text = value();
         const port = Number(text);

@@ -6,11 +6,12 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { uiSettingAllowed } from '../wire/wire.ts';
+import { MQTT_SETTINGS } from './mqtt/mqttConfig.ts';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
 /** Settings the host itself reads, each with the longest value it may hold; the UI may not change them. */
-export const HOST_SETTINGS: Readonly<Record<string, number>> = { browser: 4096 };
+export const HOST_SETTINGS: Readonly<Record<string, number>> = { browser: 4096, ...MQTT_SETTINGS };
 
 /** True for a setting the program uses, with a value within its bound. */
 export function knownSetting(key: string, value: string): boolean {

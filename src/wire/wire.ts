@@ -12,6 +12,8 @@ import {
   parseHistoryPayload, parseRecorderState, parseRetention,
 } from './history.ts';
 import type { HistoryPayload, RecordKind, RecorderState } from './history.ts';
+import { parseMqttState, parseRemoteCommand, parseRemoteOutcome } from './remote.ts';
+import type { MqttState, RemoteCommand, RemoteOutcome } from './remote.ts';
 
 /** Path of the bridge WebSocket on the host. */
 export const BRIDGE_PATH = '/bridge';
@@ -55,7 +57,7 @@ export function uiSettings(all: Readonly<Record<string, string>>): Record<string
   return Object.fromEntries(Object.entries(all).filter(([key, value]) => uiSettingAllowed(key, value)));
 }
 
-/** Messages from the UI to the host. Every one but `windowCommand` is answered by a `reply` with its id. */
+/** Messages from the UI to the host. Every one but `windowCommand` and `remoteResult` is answered by a `reply` with its id. */
 export const ClientKind = {
   listPorts: 'listPorts',
   open: 'open',
@@ -68,6 +70,8 @@ export const ClientKind = {
   historySeries: 'historySeries',
   historyRows: 'historyRows',
   historyDelete: 'historyDelete',
+  /** What became of a `remoteCommand`; not answered. */
+  remoteResult: 'remoteResult',
 } as const;
 export type ClientKind = (typeof ClientKind)[keyof typeof ClientKind];
 
@@ -84,6 +88,10 @@ export const HostKind = {
   portsChanged: 'portsChanged',
   /** The recorder's state changed (also sent once after `hello`). */
   recorderState: 'recorderState',
+  /** The link to the MQTT broker changed (also sent once after `hello`). */
+  mqttState: 'mqttState',
+  /** A command from the broker for the tester this page has open; answered by `remoteResult`. */
+  remoteCommand: 'remoteCommand',
 } as const;
 export type HostKind = (typeof HostKind)[keyof typeof HostKind];
 
@@ -127,7 +135,8 @@ export type ClientMessage =
   | { kind: typeof ClientKind.historySessions; id: number }
   | { kind: typeof ClientKind.historySeries; id: number; session: number; points: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number; fromAt?: number; toAt?: number }
-  | { kind: typeof ClientKind.historyDelete; id: number; session: number };
+  | { kind: typeof ClientKind.historyDelete; id: number; session: number }
+  | { kind: typeof ClientKind.remoteResult; command: number; outcome: RemoteOutcome };
 
 export type HostMessage =
   | { kind: typeof HostKind.hello; settings: Record<string, string> }
@@ -136,7 +145,9 @@ export type HostMessage =
   | { kind: typeof HostKind.data; handle: number; data: string }
   | { kind: typeof HostKind.readError; handle: number; message: string }
   | { kind: typeof HostKind.portsChanged; change: PortsChange }
-  | { kind: typeof HostKind.recorderState; state: RecorderState };
+  | { kind: typeof HostKind.recorderState; state: RecorderState }
+  | { kind: typeof HostKind.mqttState; state: MqttState }
+  | { kind: typeof HostKind.remoteCommand; command: RemoteCommand };
 
 type Fields = Record<string, unknown>;
 
@@ -240,6 +251,11 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return hasOnly(m, ['kind', 'id', 'session']) && isId(m.id) && isId(m.session)
         ? { kind: m.kind, id: m.id, session: m.session }
         : null;
+    case ClientKind.remoteResult: {
+      if (!hasOnly(m, ['kind', 'command', 'outcome']) || !isId(m.command)) return null;
+      const outcome = parseRemoteOutcome(m.outcome);
+      return outcome === null ? null : { kind: m.kind, command: m.command, outcome };
+    }
     default:
       return null;
   }
@@ -320,6 +336,14 @@ export function parseHostMessage(text: string): HostMessage | null {
     case HostKind.recorderState: {
       const state = parseRecorderState(m.state);
       return state === null ? null : { kind: m.kind, state };
+    }
+    case HostKind.mqttState: {
+      const state = parseMqttState(m.state);
+      return state === null ? null : { kind: m.kind, state };
+    }
+    case HostKind.remoteCommand: {
+      const command = isRecord(m.command) ? parseRemoteCommand(m.command) : null;
+      return command === null ? null : { kind: m.kind, command };
     }
     default:
       return null;

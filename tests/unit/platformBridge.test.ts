@@ -119,6 +119,7 @@ describe('serial service over the bridge', () => {
         case 'open':
           return { kind: 'reply', id: message.id, ok: true, handle: 7 };
         case 'windowCommand':
+        case 'remoteResult':
           return null;
         default:
           return { kind: 'reply', id: message.id, ok: true };

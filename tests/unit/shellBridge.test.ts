@@ -7,6 +7,8 @@ import type { HistoryPayload } from '../../src/wire/history.ts';
 import { createCompositeDriver } from '../../src/shell/compositeDriver.ts';
 import type { PortConnection, PortDriver } from '../../src/shell/portDriver.ts';
 import type { SettingsFile } from '../../src/shell/settingsFile.ts';
+import type { MqttService } from '../../src/shell/mqtt/mqttService.ts';
+import type { RemoteCommand, RemoteOutcome } from '../../src/wire/remote.ts';
 
 /** A port whose device the test plays. */
 class FakeConnection implements PortConnection {
@@ -334,5 +336,57 @@ describe('history requests of one connection', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('bridge session with a broker link', () => {
+  function fakeMqtt() {
+    const state = { enabled: true, url: 'mqtt://broker.lan', connected: false, error: 'Connection refused: Not authorized', held: 3, dropped: 0, control: true };
+    const taps: { path: string; chunks: Uint8Array[]; closed: boolean[]; command(command: RemoteCommand): void }[] = [];
+    const results: [number, RemoteOutcome][] = [];
+    const mqtt: MqttService = {
+      portOpened(path, page) {
+        const tap = { path, chunks: [] as Uint8Array[], closed: [] as boolean[], command: (command: RemoteCommand) => { page.command(command); } };
+        taps.push(tap);
+        return { data: (chunk) => tap.chunks.push(chunk), closed: (clean) => tap.closed.push(clean) };
+      },
+      state: () => state,
+      onState: () => () => {},
+      commandResult: (command, outcome) => results.push([command, outcome]),
+      close: () => Promise.resolve(),
+    };
+    return { mqtt, taps, results, state };
+  }
+
+  it('tells the broker state after the greeting, without the settings that are not the page\'s', () => {
+    const { mqtt, state } = fakeMqtt();
+    const sent: HostMessage[] = [];
+    const host: BridgeHost = {
+      driver: new FakeDriver([]), listPorts: () => Promise.resolve([]), windowCommand: () => {}, log: () => {}, mqtt,
+      settings: memorySettings({ language_key: 'en', mqtt_url: 'mqtt://broker.lan', mqtt_password: 'hunter2' }),
+    };
+    createBridgeSession(host, (message) => sent.push(message));
+    expect(sent).toEqual([{ kind: 'hello', settings: { language_key: 'en' } }, { kind: 'mqttState', state }]);
+  });
+
+  it('gives the broker link every chunk of an open port and its end, and passes commands and answers between it and the page', async () => {
+    const { mqtt, taps, results } = fakeMqtt();
+    const { driver, sent, send, replyTo, tester, host, session } = setup();
+    host.mqtt = mqtt;
+    await send({ kind: 'open', id: 1, path: tester, settings: settings8N1 });
+    expect(replyTo(1)).toMatchObject({ ok: true });
+    driver.opened[0].connection.emit([0x3a, 0x6f, 0x6b]);
+    expect(taps[0].chunks.map((chunk) => [...chunk])).toEqual([[0x3a, 0x6f, 0x6b]]);
+
+    taps[0].command({ id: 7, serial: '52200417', channel: 1, field: 'runSwitch', value: 1 });
+    expect(sent.at(-1)).toEqual({ kind: 'remoteCommand', command: { id: 7, serial: '52200417', channel: 1, field: 'runSwitch', value: 1 } });
+    // Only an answer to a command this page was sent counts, and only once.
+    session.receive(JSON.stringify({ kind: 'remoteResult', command: 8, outcome: { taken: true, written: true } }));
+    session.receive(JSON.stringify({ kind: 'remoteResult', command: 7, outcome: { taken: false, reason: 'noCell' } }));
+    session.receive(JSON.stringify({ kind: 'remoteResult', command: 7, outcome: { taken: true, written: true } }));
+    await vi.waitFor(() => { expect(results).toEqual([[7, { taken: false, reason: 'noCell' }]]); });
+
+    driver.opened[0].connection.fail('EIO');
+    expect(taps[0].closed).toEqual([false]);
   });
 });

@@ -27,6 +27,8 @@ describe('messages from the UI', () => {
     { kind: 'setSetting', id: 5, key: 'language_key', value: 'en' },
     { kind: 'windowCommand', command: 'minimize' },
     { kind: 'windowCommand', command: 'close' },
+    { kind: 'remoteResult', command: 7, outcome: { taken: true, written: false } },
+    { kind: 'remoteResult', command: 7, outcome: { taken: false, reason: 'running' } },
   ])('accepts $kind', (message) => {
     expect(parseClientMessage(json(message))).toEqual(message);
   });
@@ -58,6 +60,9 @@ describe('messages from the UI', () => {
     ['a number as setting value', json({ kind: 'setSetting', id: 1, key: 'language_key', value: 1 })],
     ['a long setting value', json({ kind: 'setSetting', id: 1, key: 'language_key', value: 'x'.repeat(5000) })],
     ['a window command to maximize', json({ kind: 'windowCommand', command: 'maximize' })],
+    ['a command result without its outcome', json({ kind: 'remoteResult', command: 7 })],
+    ['a command result with an unknown reason', json({ kind: 'remoteResult', command: 7, outcome: { taken: false, reason: 'because' } })],
+    ['a command result taken without saying if written', json({ kind: 'remoteResult', command: 7, outcome: { taken: true } })],
     ['an oversized message', json({ kind: 'listPorts', id: 1, pad: 'x'.repeat(MAX_MESSAGE_BYTES) })],
   ])('refuses %s', (_name, text) => {
     expect(parseClientMessage(text)).toBeNull();
@@ -73,6 +78,8 @@ describe('messages from the host', () => {
     { kind: 'data', handle: 3, data: 'AAEC' },
     { kind: 'readError', handle: 3, message: 'EIO' },
     { kind: 'portsChanged', change: 'connect' },
+    { kind: 'mqttState', state: { enabled: true, url: 'mqtt://broker.lan', connected: false, error: 'Connection refused: Not authorized', held: 12, dropped: 3, control: false } },
+    { kind: 'remoteCommand', command: { id: 1, serial: '52200417', channel: 4, field: 'workMode', value: 2 } },
   ])('accepts $kind', (message) => {
     expect(parseHostMessage(json(message))).toEqual(message);
   });
@@ -82,6 +89,10 @@ describe('messages from the host', () => {
     ['a port without a path', json({ kind: 'reply', id: 1, ok: true, ports: [{ usbVendorId: 1 }] })],
     ['a change of another kind', json({ kind: 'portsChanged', change: 'reset' })],
     ['an unknown kind', json({ kind: 'eval', code: '1' })],
+    ['a command for channel 5', json({ kind: 'remoteCommand', command: { id: 1, serial: '52200417', channel: 5, field: 'runSwitch', value: 1 } })],
+    ['a command of a field not commanded', json({ kind: 'remoteCommand', command: { id: 1, serial: '52200417', channel: 1, field: 'storageSlot', value: 1 } })],
+    ['a command with a value the field does not take', json({ kind: 'remoteCommand', command: { id: 1, serial: '52200417', channel: 1, field: 'workMode', value: 3 } })],
+    ['a broker state without counts', json({ kind: 'mqttState', state: { enabled: true, url: null, connected: true, error: null, control: false } })],
   ])('refuses %s', (_name, text) => {
     expect(parseHostMessage(text)).toBeNull();
   });
