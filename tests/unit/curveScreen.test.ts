@@ -93,7 +93,7 @@ function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: 
     },
     curve(code, fields) { harness.events.emit('curveStrToObj', frame(code, fields)); },
     async selectChannel(index) {
-      await harness.wrapper.findAll('.channel')[index].trigger('click');
+      await harness.wrapper.findAll('.channel-button')[index].trigger('click');
       await nextTick();
     },
     text: (selector) => harness.wrapper.find(selector).text(),
