@@ -83,7 +83,7 @@ export function useDeviceRequests(): DeviceRequests {
   return useFrame().device;
 }
 
-const shownViewKey: InjectionKey<Readonly<Ref<ViewName>>> = Symbol('shownView');
+export const shownViewKey: InjectionKey<Readonly<Ref<ViewName>>> = Symbol('shownView');
 
 /** Called by the main frame with the view whose page is on show. */
 export function provideShownView(view: Readonly<Ref<ViewName>>): void {
