@@ -141,6 +141,8 @@ export function getOption(data: ChartData, mode: CurveMode, drawn: Float64Array 
       symbol: 'circle',
       symbolSize: 8,
       showSymbol: true,
+      // On a dense category axis the library would otherwise show symbols only at the labelled categories.
+      showAllSymbol: true,
       itemStyle: { color: '#fff', borderColor: colour, borderWidth: 2 },
       label: {
         show: true, position: 'top', color: '#fff', backgroundColor: colour, padding: [2, 4], borderRadius: 2,
