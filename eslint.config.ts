@@ -15,8 +15,9 @@ const layer = (name: string): string[] => [`**/${name}/**`, `**/${name}`];
  * reach. Each file of a layer gets the common rule of its kind and its own ban.
  */
 const layers: { name: string; files: string[]; forbidden: string[]; core: boolean; message: string }[] = [
-  { name: 'wire', files: ['src/wire/**/*.ts'], core: true, forbidden: ['platform', 'link', 'state', 'strings', 'screens', 'shell', 'simulator'], message: 'The host-UI contract imports nothing of the app.' },
-  { name: 'platform', files: ['src/platform/**/*.ts'], core: false, forbidden: ['link', 'state', 'strings', 'screens', 'shell', 'simulator'], message: 'The platform layer imports nothing of the app but the wire contract.' },
+  { name: 'base', files: ['src/base/**/*.ts'], core: true, forbidden: ['wire', 'platform', 'link', 'state', 'strings', 'screens', 'shell', 'simulator'], message: 'The base helpers sit under every layer and import nothing of the app.' },
+  { name: 'wire', files: ['src/wire/**/*.ts'], core: true, forbidden: ['platform', 'link', 'state', 'strings', 'screens', 'shell', 'simulator'], message: 'The host-UI contract imports nothing of the app but the base helpers.' },
+  { name: 'platform', files: ['src/platform/**/*.ts'], core: false, forbidden: ['link', 'state', 'strings', 'screens', 'shell', 'simulator'], message: 'The platform layer imports nothing of the app but the wire contract and the base helpers.' },
   { name: 'strings', files: ['src/strings/**/*.ts'], core: true, forbidden: ['link', 'state', 'screens', 'shell', 'simulator', 'wire'], message: 'Strings sit at the bottom of the stack.' },
   { name: 'state', files: ['src/state/**/*.ts'], core: true, forbidden: ['link', 'platform', 'screens', 'shell', 'simulator', 'wire'], message: 'The record store builds on strings only.' },
   { name: 'link', files: ['src/link/**/*.ts'], core: true, forbidden: ['screens', 'shell', 'simulator', 'wire'], message: 'The device link reaches the port through the platform serial service only.' },

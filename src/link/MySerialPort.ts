@@ -46,6 +46,10 @@ export class MySerialPort {
   private readonly onChange: () => void;
   /** The output takes one write at a time; each write waits for the one before. */
   private writeTurn: Promise<unknown> = Promise.resolve();
+  /** True from a close request until that close has completed. */
+  private closing = false;
+  /** Flushes that came due while the close was under way. */
+  private heldFlushes: (() => void)[] = [];
 
   constructor(options: MySerialPortOptions) {
     this.serial = options.serial;
@@ -65,6 +69,10 @@ export class MySerialPort {
    * that the platform refuses rejects and changes nothing; it completes once the
    * port is open, without waiting for the read loop. A close waits until the
    * read loop has ended and the port is closed; with no port open it does nothing.
+   * Bytes read before the close reach `callBack` after it has completed, also
+   * those whose flush came due while it was under way: these are handed on just
+   * after the close, once the caller has done what follows its completion (the
+   * owner resets its record store there), however long the port took to close.
    */
   async openPort(portIndex: number, isOpen: boolean, callBack: ReceiveHandler, closeBack: LinkLossHandler): Promise<void> {
     if (isOpen) {
@@ -86,12 +94,20 @@ export class MySerialPort {
     }
     if (!this.isOpen) return;
     this.keepReading = false;
+    this.closing = true;
     const reader = this.reader;
     if (reader !== null) reader.cancel().catch(() => {});
-    await this.closed;
-    this.portIndex = portIndex;
-    this.isOpen = false;
-    this.onChange();
+    try {
+      await this.closed;
+      this.portIndex = portIndex;
+      this.isOpen = false;
+      this.onChange();
+    } finally {
+      this.closing = false;
+      const held = this.heldFlushes.splice(0);
+      // A timer runs after the steps that await this close, and waits while a halting alert is up.
+      if (held.length > 0) this.scheduler.setTimeout(() => { for (const flush of held) flush(); }, 0);
+    }
   }
 
   /** Writes one command text with CR LF appended; completes with the text once written. */
@@ -125,6 +141,10 @@ export class MySerialPort {
       // The cache of this pass; flush timers still pending when the loop ends deliver from it.
       let cache: Uint8Array[] = [];
       const flush = (): void => {
+        if (this.closing) {
+          this.heldFlushes.push(flush);
+          return;
+        }
         const [first] = cache;
         if (first === undefined) return;
         const bytes = cache.length === 1 ? first : concat(cache);

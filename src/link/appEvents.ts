@@ -1,4 +1,6 @@
 /** The app-wide events that carry result and curve frames to the screens that asked for them. */
+import { createListeners } from '../base/listeners.ts';
+import type { Listeners } from '../base/listeners.ts';
 
 export type AppEventName = 'resultStrToObj' | 'curveStrToObj';
 export type FrameListener = (frame: string) => void;
@@ -11,19 +13,17 @@ export interface AppEvents {
 }
 
 export function createAppEvents(): AppEvents {
-  const listeners: Record<AppEventName, Set<FrameListener>> = {
-    resultStrToObj: new Set(),
-    curveStrToObj: new Set(),
+  const listeners: Record<AppEventName, Listeners<[string]>> = {
+    resultStrToObj: createListeners(),
+    curveStrToObj: createListeners(),
   };
   return {
     on(name, listener) {
       // Wrapped, so that subscribing the same function twice gives two subscriptions.
-      const entry: FrameListener = (frame) => listener(frame);
-      listeners[name].add(entry);
-      return () => { listeners[name].delete(entry); };
+      return listeners[name].add((frame) => listener(frame));
     },
     emit(name, frame) {
-      for (const listener of [...listeners[name]]) listener(frame);
+      listeners[name].notify(frame);
     },
   };
 }

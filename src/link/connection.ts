@@ -8,9 +8,10 @@ import type { Scheduler, TimerHandle } from '../platform/scheduler.ts';
 import type { SerialPortHandle, SerialService } from '../platform/serial.ts';
 import type { RecordStore } from '../state/recordStore.ts';
 import type { Strings } from '../strings/index.ts';
+import { createModelWatchdog, endsInsideFrame } from './modelCheck.ts';
 import type { MySerialPort } from './MySerialPort.ts';
 import {
-  HANDSHAKE, KEEP_ALIVE, KEEP_ALIVE_MS, LINE_SETTINGS, MODEL_WATCHDOG_MS,
+  HANDSHAKE, KEEP_ALIVE, KEEP_ALIVE_MS, LINE_SETTINGS,
   TESTER_USB_PRODUCT_ID, TESTER_USB_VENDOR_ID,
 } from './testerConstants.ts';
 
@@ -119,8 +120,13 @@ export interface Connection {
   closeBack: (reason: string) => Promise<void>;
   /** The connection screen's choice of a device; closes an open link. */
   selectPort: (value: number | undefined) => void;
-  /** A status or settings frame was accepted: the model watchdog has done its job. */
+  /** A valid frame was taken in, of any record: the model watchdog has done its job. */
   frameAccepted: () => void;
+  /**
+   * A batch of received bytes has been taken in; while the model check waits,
+   * one that ends inside a frame makes it wait on.
+   */
+  batchReceived: (batch: string) => void;
   start: () => void;
   shutdown: () => Promise<void>;
 }
@@ -131,14 +137,14 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let portsList: readonly PortEntry[] = [];
   let state: ConnectionState = 'start';
   let dataTimer: TimerHandle | undefined;
-  let timerc: TimerHandle | undefined;
+  const timerc = createModelWatchdog(scheduler, () => { void onModelWatchdog(); });
 
   const move = (event: ConnectionEvent): void => { state = nextState(state, event); };
   const toast = (text: string): void => { notices.toast(text); };
   const errorToast = (text: string): void => { notices.toast(text, { error: true }); };
 
   const stopKeepAlive = (): void => { dataTimer?.cancel(); dataTimer = undefined; };
-  const cancelWatchdog = (): void => { timerc?.cancel(); timerc = undefined; };
+  const cancelWatchdog = (): void => { timerc.cancel(); };
 
   /**
    * Shows a halting alert and runs `after` once it is dismissed, before any timer
@@ -189,14 +195,13 @@ export function createConnection(deps: ConnectionDeps): Connection {
     getPortInfo(link.ports);
   };
 
-  const onModelWatchdog = async (): Promise<void> => {
-    timerc = undefined;
+  async function onModelWatchdog(): Promise<void> {
     move('watchdogExpired');
     await toggle(undefined);
     store.dataObjectReset();
     void getPorts();
     await alertThen(strings.lan('Modelerror'), () => {});
-  };
+  }
 
   const connect = async (port: number): Promise<void> => {
     link.baudRate = form.baudRate;
@@ -229,7 +234,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
         move('keepAliveTick');
         deps.send(KEEP_ALIVE);
       }, KEEP_ALIVE_MS);
-      timerc = scheduler.setTimeout(() => { void onModelWatchdog(); }, MODEL_WATCHDOG_MS);
+      timerc.start();
     });
   };
 
@@ -319,6 +324,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
     frameAccepted() {
       cancelWatchdog();
       move('frameAccepted');
+    },
+    batchReceived(batch) {
+      if (state === 'waitingForModel' && timerc.running && endsInsideFrame(batch)) timerc.frameArriving();
     },
     start() {
       if (deps.serial === null) {

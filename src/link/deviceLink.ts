@@ -4,6 +4,7 @@
  * and the app-wide events.
  */
 import type { Notices } from '../platform/notices.ts';
+import { createListeners } from '../base/listeners.ts';
 import type { Scheduler } from '../platform/scheduler.ts';
 import type { SerialPortHandle, SerialService } from '../platform/serial.ts';
 import { createRecordStore } from '../state/recordStore.ts';
@@ -19,6 +20,7 @@ import type { DeviceRequests } from './deviceRequests.ts';
 import { createFrameCodec } from './frameCodec.ts';
 import type { FrameCodec } from './frameCodec.ts';
 import { MySerialPort } from './MySerialPort.ts';
+import { createStaleWatch } from './staleWatch.ts';
 
 export type { AppEvents, AppEventName, FrameListener } from './appEvents.ts';
 export type { ConnectionForm, ConnectionState, PortEntry } from './connection.ts';
@@ -71,6 +73,13 @@ export interface DeviceLink {
   readonly partialFrame: PartialFrame | null;
   /** Called after every batch of received bytes has been taken in; returns the unsubscribe. */
   onReceived(listener: () => void): () => void;
+  /**
+   * While the link is open and no valid status record came for 3 s: the whole
+   * seconds since the last one, counting up; null otherwise. Told to `subscribe`.
+   */
+  readonly staleSeconds: number | null;
+  /** Called once each time the open link has had no valid status record for 30 s; returns the unsubscribe. */
+  onSilent(listener: () => void): () => void;
 }
 
 /** The link's inner parts, for tests and the benchmark. */
@@ -81,43 +90,49 @@ export interface DeviceLinkParts {
 
 export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkParts {
   const log = deps.log ?? ((line: string) => { deps.notices.log(line); });
-  const listeners = new Set<() => void>();
-  const notify = (): void => { for (const listener of [...listeners]) listener(); };
+  const listeners = createListeners();
+  const notify = (): void => { listeners.notify(); };
 
   const store = createRecordStore(log);
   store.subscribe(notify);
   const events = createAppEvents();
+  const stale = createStaleWatch({ scheduler: deps.scheduler, onChange: notify, log });
   // The requests end once the port is closed, before anyone is told of the close.
   let wasOpen = false;
   let linkClosed = (): void => {};
   const onLinkChange = (): void => {
+    stale.linkOpen(link.isOpen);
     if (wasOpen && !link.isOpen) linkClosed();
     wasOpen = link.isOpen;
     notify();
   };
-  const link = new MySerialPort({ serial: deps.serial, scheduler: deps.scheduler, log, onChange: onLinkChange });
+  const link: MySerialPort = new MySerialPort({ serial: deps.serial, scheduler: deps.scheduler, log, onChange: onLinkChange });
 
   // The codec stops the watchdog of the connection, which sends through the codec.
   let onStatusFrame = (): void => {};
   const codec = createFrameCodec({
     link, store, events, notices: deps.notices, strings: deps.strings,
-    onStatusFrame: () => { onStatusFrame(); },
+    onStatusFrame: (code) => { onStatusFrame(); stale.statusRecord(code); },
   });
   const requests = createDeviceRequests({ scheduler: deps.scheduler, send: codec.send, isOpen: () => link.isOpen });
   linkClosed = requests.linkClosed;
   events.on('curveStrToObj', (frame) => { requests.frame('curveStrToObj', frame); });
   events.on('resultStrToObj', (frame) => { requests.frame('resultStrToObj', frame); });
-  const receivedListeners = new Set<() => void>();
+  const receivedListeners = createListeners();
   const callBack = (batch: string): void => {
     codec.callBack(batch);
     requests.received(codec.strAddFrame);
-    for (const listener of [...receivedListeners]) listener();
+    connection.batchReceived(batch);
+    receivedListeners.notify();
   };
   const connection = createConnection({
     serial: deps.serial, link, scheduler: deps.scheduler, notices: deps.notices, strings: deps.strings, store,
     send: codec.send, callBack, log, onChange: notify,
   });
   onStatusFrame = connection.frameAccepted;
+  // A valid result or curve frame shows a tester on the line as well as a status frame does.
+  events.on('resultStrToObj', () => { connection.frameAccepted(); });
+  events.on('curveStrToObj', () => { connection.frameAccepted(); });
 
   const dataTrans = (code: string | number, index: number, value: string | number): void => {
     const fieldCount = store.writeField(code, index, value);
@@ -145,14 +160,10 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink & DeviceLinkP
       connection.start();
     },
     shutdown: connection.shutdown,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
+    subscribe: listeners.add,
     get partialFrame() { return codec.strAddFrame; },
-    onReceived(listener) {
-      receivedListeners.add(listener);
-      return () => { receivedListeners.delete(listener); };
-    },
+    onReceived: receivedListeners.add,
+    get staleSeconds() { return stale.staleSeconds; },
+    onSilent: (listener) => stale.onSilent(listener),
   };
 }

@@ -174,8 +174,8 @@ export interface FrameCodecDeps {
   events: Pick<AppEvents, 'emit'>;
   notices: Pick<Notices, 'toast'>;
   strings: Pick<Strings, 'lan'>;
-  /** Called after every frame merged into the store (it stops the model watchdog). */
-  onStatusFrame: () => void;
+  /** Called after every frame merged into the store, with its record code (it stops the model watchdog). */
+  onStatusFrame: (code: string) => void;
   /** Bound of `strAdd` in hex digits; default {@link STR_ADD_LIMIT}. */
   limit?: number;
 }
@@ -211,7 +211,7 @@ export function createFrameCodec(deps: FrameCodecDeps): FrameCodec {
     const { code, pieces } = splitBody(body);
     pieces.pop();
     deps.store.merge(code, pieces);
-    deps.onStatusFrame();
+    deps.onStatusFrame(code);
   };
 
   const broadcast = (name: 'resultStrToObj' | 'curveStrToObj') => (text: string): void => {

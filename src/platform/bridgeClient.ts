@@ -1,6 +1,7 @@
 /** The UI's end of the bridge WebSocket to the host. */
 import { BRIDGE_KEY_PARAM, BRIDGE_PATH, ClientKind, HostKind, parseHostMessage } from '../wire/wire.ts';
 import type { ClientMessage, HostMessage } from '../wire/wire.ts';
+import { createListeners } from '../base/listeners.ts';
 
 type Reply = Extract<HostMessage, { kind: 'reply' }>;
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -43,8 +44,8 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
     let ready = false;
     let gone = false;
     const pending = new Map<number, { resolve(reply: Extract<Reply, { ok: true }>): void; reject(error: Error): void }>();
-    const events: ((event: Event) => void)[] = [];
-    const closers: (() => void)[] = [];
+    const events = createListeners<[Event]>();
+    const closers = createListeners();
     let settings: Record<string, string> = {};
 
     const client: BridgeClient = {
@@ -60,8 +61,8 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
       windowCommand(command) {
         if (!gone) socket.send(JSON.stringify({ kind: ClientKind.windowCommand, command }));
       },
-      onEvent(listener) { events.push(listener); },
-      onClose(listener) { closers.push(listener); },
+      onEvent(listener) { events.add(listener); },
+      onClose(listener) { closers.add(listener); },
     };
 
     const timer = setTimeout(() => {
@@ -91,7 +92,7 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
         else waiting?.reject(new Error(message.error));
         return;
       }
-      for (const listener of events) listener(message);
+      events.notify(message);
     });
 
     const end = (): void => {
@@ -106,7 +107,7 @@ export function connectBridge(socket: SocketLike, timeoutMs = 3000): Promise<Bri
         return;
       }
       ready = false;
-      for (const listener of closers) listener();
+      closers.notify();
     };
     socket.addEventListener('close', end);
     socket.addEventListener('error', end);

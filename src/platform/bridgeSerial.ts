@@ -6,6 +6,8 @@ import type { BridgeClient } from './bridgeClient.ts';
 import type { SerialEventType, SerialOpenOptions, SerialPortHandle, SerialPortInfo, SerialService } from './serial.ts';
 import { ClientKind, HostKind, MAX_WRITE_BYTES, base64ToBytes, bytesToBase64 } from '../wire/wire.ts';
 import type { PortListing } from '../wire/wire.ts';
+import { createListeners } from '../base/listeners.ts';
+import type { Listeners } from '../base/listeners.ts';
 
 class BridgePort implements SerialPortHandle {
   readable: ReadableStream<Uint8Array> | null = null;
@@ -118,7 +120,7 @@ class BridgePort implements SerialPortHandle {
 /** The serial service behind the host bridge. */
 export function createBridgeSerial(client: BridgeClient): SerialService {
   const known = new Map<string, BridgePort>();
-  const listeners: Record<SerialEventType, Set<() => void>> = { connect: new Set(), disconnect: new Set() };
+  const listeners: Record<SerialEventType, Listeners> = { connect: createListeners(), disconnect: createListeners() };
 
   const byHandle = (handle: number): BridgePort | undefined => {
     for (const port of known.values()) if (port.handle === handle) return port;
@@ -134,7 +136,7 @@ export function createBridgeSerial(client: BridgeClient): SerialService {
         byHandle(event.handle)?.fail(event.message);
         return;
       case HostKind.portsChanged:
-        for (const listener of [...listeners[event.change]]) listener();
+        listeners[event.change].notify();
         return;
     }
   });

@@ -7,6 +7,7 @@ import { ClientKind, HostKind } from '../wire/wire.ts';
 import { RECORDING_SETTING_KEY } from '../wire/history.ts';
 import type { ChannelSeries, HistoryPayload, RecordKind, RecordedRow, RecorderState, SessionSummary } from '../wire/history.ts';
 import type { BridgeClient } from './bridgeClient.ts';
+import { createListeners } from '../base/listeners.ts';
 
 export type { ChannelSeries, RecordKind, RecordedRow, RecorderState, SessionSummary } from '../wire/history.ts';
 export { MAX_ROWS_PAGE, MAX_SERIES_POINTS } from '../wire/history.ts';
@@ -33,18 +34,15 @@ function payload<K extends 'sessions' | 'series' | 'rows' | 'deleted'>(
 
 export function createBridgeHistory(bridge: BridgeClient): HistoryService {
   let state: RecorderState | null = null;
-  const listeners = new Set<(state: RecorderState) => void>();
+  const listeners = createListeners<[RecorderState]>();
   bridge.onEvent((event) => {
     if (event.kind !== HostKind.recorderState) return;
     state = event.state;
-    for (const listener of [...listeners]) listener(event.state);
+    listeners.notify(event.state);
   });
   return {
     get state() { return state; },
-    onState(listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
+    onState: listeners.add,
     async sessions() {
       return payload((await bridge.request({ kind: ClientKind.historySessions })).history, 'sessions');
     },

@@ -3,7 +3,9 @@
  * Each line the program sends is printed as "rx <line>", so a test process can
  * follow what the program said, in order; each test that ends is printed as
  * "recorded <channel> <slot> <result fields>", what the tester then keeps.
+ * Commands on standard input switch it silent and back while it runs.
  */
+import { createInterface } from 'node:readline';
 import { SerialPort } from 'serialport';
 import { parseCliArgs, USAGE } from './cliOptions.ts';
 import type { CliOptions } from './cliOptions.ts';
@@ -60,6 +62,16 @@ function run(options: CliOptions): void {
   port.on('close', (error?: Error | null) => {
     if (timer) clearInterval(timer);
     stopFor(`the device went away${error ? ` (${error.message})` : ''}`);
+  });
+  // Standard input may be closed or absent (a service, a test that gives none): then there are no commands.
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    const command = line.trim();
+    if (command === 'silent' || command === 'speak') {
+      tester.setSilent(command === 'silent');
+      process.stdout.write(`mode ${tester.silent ? 'silent' : 'speaking'}\n`);
+    } else if (command !== '') {
+      process.stderr.write(`simulator: unknown command "${command}" (silent, speak)\n`);
+    }
   });
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));

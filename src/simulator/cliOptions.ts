@@ -18,6 +18,10 @@ Plays a VRQ52 tester on a serial device (one end of a pty pair, or an adapter).
   --no-answer <k>:<a>[-<b>]  leave result requests for slots a to b of channel k
                          unanswered; repeatable
   --silent               send nothing at all
+  --silent-after <s>     go silent s seconds after the port opens, staying on the line
+  --garbage-only         send line noise in place of every frame and answer
+  --long-record <s>      on opening, first send one curve record that takes s seconds
+  --record-tail <s>      on opening, first send the rest of such a record, without its start
   --err                  answer :err to every frame
   --bad-checksum         give some frames a wrong checksum
   --garbage              put line noise between frames
@@ -29,7 +33,11 @@ Plays a VRQ52 tester on a serial device (one end of a pty pair, or an adapter).
                          showcase it has run one cycle into slot 0, a curve point per mAh
 
 Prints "ready <device>" once the device is open, "rx <line>" for every line received
-and "recorded <channel> <slot> <result fields>" for every test that ends.`;
+and "recorded <channel> <slot> <result fields>" for every test that ends.
+
+Reads commands on standard input, one a line: "silent" stops everything the tester
+puts on the line, "speak" resumes it (all records at once, then as usual); each is
+answered "mode silent" or "mode speaking".`;
 
 export interface CliOptions extends SimulatedTesterOptions {
   path: string;
@@ -77,6 +85,10 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
       reversed: { type: 'string', multiple: true },
       'no-answer': { type: 'string', multiple: true },
       silent: { type: 'boolean' },
+      'silent-after': { type: 'string' },
+      'garbage-only': { type: 'boolean' },
+      'long-record': { type: 'string' },
+      'record-tail': { type: 'string' },
       err: { type: 'boolean' },
       'bad-checksum': { type: 'boolean' },
       garbage: { type: 'boolean' },
@@ -105,6 +117,15 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
   }
   const unplugAfterSeconds = number('unplug-after', values['unplug-after']);
   if (unplugAfterSeconds !== undefined && unplugAfterSeconds < 0) throw new Error('--unplug-after must not be negative');
+  const seconds = (name: 'silent-after' | 'long-record' | 'record-tail'): number | undefined => {
+    const value = number(name, values[name]);
+    if (value !== undefined && value < 0) throw new Error(`--${name} must not be negative`);
+    return value;
+  };
+  const silentAfterSeconds = seconds('silent-after');
+  const longRecordSeconds = seconds('long-record');
+  const recordTailSeconds = seconds('record-tail');
+  if (longRecordSeconds !== undefined && recordTailSeconds !== undefined) throw new Error('--long-record and --record-tail exclude each other');
   const reportEveryMs = number('report-every', values['report-every']);
   if (reportEveryMs !== undefined && reportEveryMs <= 0) throw new Error('--report-every must be above 0');
   return {
@@ -117,6 +138,10 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | undefined {
     reversed: channels('reversed', values.reversed),
     unansweredResults: slotRanges(values['no-answer']),
     silent: values.silent,
+    silentAfterSeconds,
+    garbageOnly: values['garbage-only'],
+    longRecordSeconds,
+    recordTailSeconds,
     err: values.err,
     badChecksum: values['bad-checksum'],
     garbage: values.garbage,

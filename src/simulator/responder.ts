@@ -38,6 +38,20 @@ export interface SimulatorBehaviours {
   reportEveryMs?: number;
   /** Answers no curve request at all, while it reports and answers everything else. */
   muteCurves?: boolean;
+  /** Goes silent this many (real) seconds after the port opens: sends nothing more, yet stays on the line. */
+  silentAfterSeconds?: number;
+  /** Sends line noise in place of every frame and answer: a device that talks, but not this protocol. */
+  garbageOnly?: boolean;
+  /**
+   * Right after the port opens, sends one long curve record first, which takes
+   * about this many (real) seconds at line rate; it reports once that is out.
+   */
+  longRecordSeconds?: number;
+  /**
+   * The same, but only the rest of that record, without its start: what is left
+   * on the line of a record that the program asked for before it went away.
+   */
+  recordTailSeconds?: number;
 }
 
 export interface SimulatedTesterOptions extends TesterOptions, SimulatorBehaviours {
@@ -52,6 +66,11 @@ export const MAX_CHUNK_BYTES = 256;
 export const MEASUREMENT_PERIOD_MS = 1000;
 export const CONTROL_PERIOD_MS = 3000;
 export const SYSTEM_PERIOD_MS = 5000;
+
+/** Record code of the long record sent at the start (a channel 1 curve). */
+export const LONG_RECORD_CODE = '14';
+/** Bytes of the long record's start that its tail leaves out: the head and a few fields. */
+const TAIL_CUT_BYTES = 40;
 
 const MEASUREMENT_CODES = ['10', '20', '30', '40'];
 const CONTROL_CODES = ['11', '21', '31', '41'];
@@ -78,6 +97,10 @@ export class SimulatedTester {
   private inbound = '';
   private outbound = '';
   private lineBudget = 0;
+  /** Silenced at run time ({@link setSilent}) or by `silentAfterSeconds`. */
+  private muted = false;
+  /** Real ms after the connect until which the long record keeps the line and no report goes out. */
+  private busyUntilMs = 0;
 
   constructor(options: SimulatedTesterOptions = {}) {
     this.options = options;
@@ -93,6 +116,33 @@ export class SimulatedTester {
     if (options.chunks !== undefined && !(Number.isInteger(options.chunks) && options.chunks >= 1)) {
       throw new Error(`chunks must be a whole number from 1: ${options.chunks}`);
     }
+    for (const [name, value] of Object.entries({
+      silentAfterSeconds: options.silentAfterSeconds,
+      longRecordSeconds: options.longRecordSeconds,
+      recordTailSeconds: options.recordTailSeconds,
+    })) {
+      if (value !== undefined && !(Number.isFinite(value) && value >= 0)) throw new Error(`${name} must not be negative: ${value}`);
+    }
+  }
+
+  /** True while the tester puts nothing on the line. */
+  get silent(): boolean {
+    return this.options.silent === true || this.muted;
+  }
+
+  /**
+   * Stops (true) or resumes (false) everything the tester puts on the line, as a
+   * hung tester or a broken data line would. On resuming it reports all its
+   * records at once, then on its own schedule again. `--silent` stays silent.
+   */
+  setSilent(silent: boolean): void {
+    if (this.muted === silent) return;
+    this.muted = silent;
+    if (silent || !this.isConnected) return;
+    this.nextMeasurementMs = this.sinceConnectMs;
+    this.nextControlMs = this.sinceConnectMs;
+    this.nextSystemMs = this.sinceConnectMs;
+    this.report();
   }
 
   get connected(): boolean {
@@ -113,7 +163,7 @@ export class SimulatedTester {
     if (!this.isConnected) return Number.POSITIVE_INFINITY;
     const unplugAfter = this.options.unplugAfterSeconds;
     const due = Math.min(
-      this.options.silent ? Number.POSITIVE_INFINITY : Math.min(this.nextMeasurementMs, this.nextControlMs, this.nextSystemMs),
+      this.silent ? Number.POSITIVE_INFINITY : Math.max(this.busyUntilMs, Math.min(this.nextMeasurementMs, this.nextControlMs, this.nextSystemMs)),
       unplugAfter === undefined ? Number.POSITIVE_INFINITY : unplugAfter * 1000,
     );
     return Math.max(0, due - this.sinceConnectMs);
@@ -144,6 +194,9 @@ export class SimulatedTester {
     this.inbound = '';
     this.outbound = '';
     this.lineBudget = 0;
+    this.muted = false;
+    this.busyUntilMs = 0;
+    this.sendLongRecord();
     this.report();
   }
 
@@ -171,6 +224,7 @@ export class SimulatedTester {
   advance(ms: number): void {
     this.model.advance((ms * this.speed) / 1000);
     if (!this.isConnected) return;
+    const before = this.sinceConnectMs;
     this.sinceConnectMs += ms;
     const unplugAfter = this.options.unplugAfterSeconds;
     if (unplugAfter !== undefined && this.sinceConnectMs >= unplugAfter * 1000) {
@@ -178,11 +232,14 @@ export class SimulatedTester {
       for (const listener of this.unplugListeners) listener();
       return;
     }
+    const silentAfter = this.options.silentAfterSeconds;
+    if (silentAfter !== undefined && before < silentAfter * 1000 && this.sinceConnectMs >= silentAfter * 1000) this.muted = true;
     this.report();
     this.pump(ms);
   }
 
   private report(): void {
+    if (this.sinceConnectMs < this.busyUntilMs) return;
     if (this.sinceConnectMs >= this.nextMeasurementMs) {
       MEASUREMENT_CODES.forEach((code, i) => this.sendFrame(code, this.model.measurementFields(i + 1)));
       this.nextMeasurementMs = this.nextDue(this.nextMeasurementMs, this.periods.measurement);
@@ -204,8 +261,30 @@ export class SimulatedTester {
     return next;
   }
 
+  /**
+   * Queues the long record of `longRecordSeconds` (whole) or `recordTailSeconds`
+   * (its tail): voltages of a charge curve, as many as the line carries in that time.
+   */
+  private sendLongRecord(): void {
+    const tail = this.options.recordTailSeconds;
+    const seconds = this.options.longRecordSeconds ?? tail;
+    if (seconds === undefined || this.silent) return;
+    const bytes = Math.round(seconds * 1000 * LINE_BYTES_PER_MS);
+    const fields = ['0'];
+    // Each voltage "3xxx," takes five bytes.
+    for (let i = 0; fields.length * 5 < bytes + TAIL_CUT_BYTES; i++) fields.push(String(3000 + (i % 1200)));
+    const frame = testerFrame(LONG_RECORD_CODE, fields);
+    const sent = this.options.longRecordSeconds === undefined ? frame.slice(TAIL_CUT_BYTES) : frame;
+    this.outbound += sent;
+    this.busyUntilMs = sent.length / LINE_BYTES_PER_MS;
+  }
+
   private sendFrame(code: string, fields: readonly string[]): void {
-    if (this.options.silent) return;
+    if (this.silent) return;
+    if (this.options.garbageOnly) {
+      this.sendNoise(testerFrame(code, fields).length);
+      return;
+    }
     if (this.options.garbage && this.random.next() < 1 / 3) {
       const length = this.random.int(1, 8);
       for (let i = 0; i < length; i++) this.outbound += NOISE_BYTES[this.random.int(0, NOISE_BYTES.length - 1)];
@@ -215,7 +294,13 @@ export class SimulatedTester {
   }
 
   private sendLine(line: string): void {
-    if (!this.options.silent) this.outbound += line;
+    if (this.silent) return;
+    if (this.options.garbageOnly) this.sendNoise(line.length);
+    else this.outbound += line;
+  }
+
+  private sendNoise(length: number): void {
+    for (let i = 0; i < length; i++) this.outbound += NOISE_BYTES[this.random.int(0, NOISE_BYTES.length - 1)];
   }
 
   private take(line: string): void {

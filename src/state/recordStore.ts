@@ -4,6 +4,7 @@
  * tell it changed; a write of one field changes the stored array in place and
  * tells nobody, because the screen that asked for it has already shown it.
  */
+import { createListeners } from '../base/listeners.ts';
 import {
   CHANNELS, CONTROL, CONTROL_FIELD_COUNT, MEASUREMENT, MEASUREMENT_FIELD_COUNT,
   SYSTEM, SYSTEM_CODE, SYSTEM_FIELD_COUNT,
@@ -61,11 +62,8 @@ export function resetValues(): Record<string, FieldList> {
 
 export function createRecordStore(log: (line: string) => void = () => {}): RecordStore {
   let dataObject: Record<string, FieldList> = resetValues();
-  const listeners = new Set<(dataObject: DataObject) => void>();
-
-  const publish = (): void => {
-    for (const listener of [...listeners]) listener(dataObject);
-  };
+  const listeners = createListeners<[DataObject]>();
+  const publish = (): void => { listeners.notify(dataObject); };
 
   return {
     get dataObject() { return dataObject; },
@@ -87,9 +85,6 @@ export function createRecordStore(log: (line: string) => void = () => {}): Recor
       record[index] = String(value);
       return record.length;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
+    subscribe: listeners.add,
   };
 }

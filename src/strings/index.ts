@@ -1,4 +1,5 @@
 import type { SettingsStore } from '../platform/settings.ts';
+import { createListeners } from '../base/listeners.ts';
 import { TABLES } from './tables.ts';
 import type { CellkitKey, LanKey, LanguageCode } from './tables.ts';
 import { OWN_CH, OWN_EN } from './own/index.ts';
@@ -36,7 +37,7 @@ function isLanguageCode(value: string | undefined): value is LanguageCode {
 export function createStrings(settings: SettingsStore): Strings {
   const stored = settings.get(LANGUAGE_SETTING_KEY);
   let active: LanguageCode = isLanguageCode(stored) ? stored : DEFAULT_LANGUAGE;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
   return {
     get locale() { return active; },
@@ -47,11 +48,8 @@ export function createStrings(settings: SettingsStore): Strings {
     lanChange(code) {
       settings.set(LANGUAGE_SETTING_KEY, code);
       active = code;
-      for (const listener of [...listeners]) listener();
+      listeners.notify();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
+    subscribe: listeners.add,
   };
 }

@@ -35,6 +35,31 @@ const dismissAlert = (page: Page, text: string, caption = '确定') => alertBox(
 const model = (page: Page) => page.getByRole('status', { name: '仪器型号:' });
 const serialNumber = (page: Page) => page.getByRole('status', { name: '序列号:' });
 
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Holds back the host's answer to every port close by `ms`, as a port that takes
+ * that long to close would; reloads the page to route its bridge through here.
+ */
+async function slowCloses(page: Page, ms: number): Promise<void> {
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    const server = ws.connectToServer();
+    const closes = new Set<number>();
+    ws.onMessage((message) => {
+      const parsed = JSON.parse(String(message)) as { kind?: string; id?: number };
+      if (parsed.kind === 'close' && parsed.id !== undefined) closes.add(parsed.id);
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const parsed = JSON.parse(String(message)) as { kind?: string; id?: number };
+      if (parsed.kind === 'reply' && parsed.id !== undefined && closes.delete(parsed.id)) setTimeout(() => { ws.send(message); }, ms);
+      else ws.send(message);
+    });
+  });
+  await page.reload();
+  await page.locator('.tab').first().waitFor();
+}
+
 async function chooseDevice(page: Page, text: string): Promise<void> {
   await page.locator('.port-connect .face').click();
   await page.locator('.list-box .entry', { hasText: text }).click();
@@ -64,6 +89,26 @@ describe('connecting to the tester', () => {
     // A disconnect by the user keeps the device chosen.
     expect(await face(page).textContent()).toBe('设备1');
     expect(await page.locator('.connect-button').textContent()).toContain('连接');
+  });
+
+  it.each([0, 500])('still shows the last reports read 80 ms before Disconnect, the close taking %i ms longer', async (delayMs) => {
+    const { page, simulator } = await rig();
+    if (delayMs > 0) await slowCloses(page, delayMs);
+    await chooseDevice(page, '设备1');
+    await page.locator('.connect-button').click();
+    await expect.poll(() => serialNumber(page).textContent(), { timeout: 10_000 }).toBe(SIMULATOR_SERIAL);
+    // A quiet line, then one round of all records, the system record with the serial number among them.
+    await simulator.setSilent(true);
+    await sleep(1500);
+    await simulator.setSilent(false);
+    await sleep(80);
+    await page.locator('.connect-button').click();
+    await toast(page, '设备已断开').waitFor();
+    await expect.poll(() => light(page).getAttribute('class')).toContain('closed');
+    // The flush after the close merges the round into the reset store.
+    await expect.poll(() => serialNumber(page).textContent()).toBe(SIMULATOR_SERIAL);
+    await sleep(500);
+    expect(await serialNumber(page).textContent()).toBe(SIMULATOR_SERIAL);
   });
 
   it('takes a double click on Connect as one connect: one handshake, one "connected" notice', async () => {

@@ -24,6 +24,8 @@ export interface SimulatorProcess {
   waitForLine(pred: (line: string) => boolean, timeoutMs?: number): Promise<string>;
   /** The first test to end, past or future, that `pred` accepts; rejects after `timeoutMs` (default 5000). */
   waitForRecord(pred: (record: RecordedResult) => boolean, timeoutMs?: number): Promise<RecordedResult>;
+  /** Stops (true) or resumes (false) everything the simulator puts on the line; resolves once it has switched. */
+  setSilent(silent: boolean): Promise<void>;
   /** What the simulator wrote to standard error so far. */
   errors(): string;
   /** Ends the simulator and waits for it to exit. */
@@ -36,10 +38,11 @@ export interface SimulatorProcess {
 export function startSimulator(path: string, flags: string[] = []): Promise<SimulatorProcess> {
   const child = spawn(`${ROOT}node_modules/.bin/tsx`, ['src/simulator/cli.ts', '--path', path, ...flags], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
   const records: RecordedResult[] = [];
+  const modes: string[] = [];
   const waiters = new Set<() => void>();
   let stderr = '';
   let exitCode: number | null | undefined;
@@ -67,6 +70,9 @@ export function startSimulator(path: string, flags: string[] = []): Promise<Simu
         resolve(handle);
       } else if (line.startsWith('rx ')) {
         lines.push(line.slice(3));
+        for (const wake of waiters) wake();
+      } else if (line.startsWith('mode ')) {
+        modes.push(line.slice(5));
         for (const wake of waiters) wake();
       } else if (line.startsWith('recorded ')) {
         const [channel, slot, fields] = line.slice(9).split(' ');
@@ -107,6 +113,14 @@ export function startSimulator(path: string, flags: string[] = []): Promise<Simu
     const handle: SimulatorProcess = {
       received: () => [...lines],
       errors: () => stderr,
+      async setSilent(silent) {
+        // Only the answer to this command counts: each entry is looked at once, in order.
+        const seen = modes.length;
+        let at = 0;
+        child.stdin.write(`${silent ? 'silent' : 'speak'}\n`);
+        const want = silent ? 'silent' : 'speaking';
+        await waitIn(modes, (mode) => at++ >= seen && mode === want, 5000, () => `modes: ${modes.join(' | ')}`);
+      },
       waitForLine: (pred, timeoutMs = 5000) => waitIn(lines, pred, timeoutMs, () => `received: ${lines.join(' | ')}`),
       waitForRecord: (pred, timeoutMs = 5000) => waitIn(records, pred, timeoutMs, () => `recorded: ${JSON.stringify(records)}`),
       async stop() {

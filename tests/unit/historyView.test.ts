@@ -83,4 +83,24 @@ describe('the history view', () => {
     expect(history.enabled).toEqual([false]);
     expect(notices.seen).toEqual(['toast:此更改从下次连接起生效。']);
   });
+
+  it('holds only the rows in view of a long log, and follows the scrolling', async () => {
+    const sessions = Array.from({ length: 500 }, (_, i) => session(500 - i, Date.UTC(2026, 0, 1) + (500 - i) * 86_400_000));
+    const { wrapper } = mountInFrame(History, { history: fakeHistory(sessions) });
+    await flushPromises();
+    const shownIds = () => wrapper.findAll('.session').map((row) => row.text());
+    const drawn = shownIds();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(30);
+    expect(drawn[0]).toContain('2027-05-16');
+
+    const list = wrapper.find('.list');
+    list.element.scrollTop = 300 * 100;
+    await list.trigger('scroll');
+    const after = shownIds();
+    expect(after.length).toBe(drawn.length + 3);
+    // Row 300 of the list (the 201st day's session) with three rows to spare above it.
+    expect(after[3]).toContain('2026-07-20');
+  });
 });
+

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_SERIAL_NOTICE, TRANSITIONS } from '../../src/link/connection.ts';
 import type { ConnectionEvent, ConnectionState } from '../../src/link/connection.ts';
+import { checksumText } from '../../src/link/checksum.ts';
+import { endsInsideFrame } from '../../src/link/modelCheck.ts';
+import { hex } from './fakes/codecHarness.ts';
 import { resetValues } from '../../src/state/recordStore.ts';
 import { FakePort } from './fakes/fakeSerial.ts';
 import { F10, linkHarness } from './fakes/linkHarness.ts';
@@ -55,7 +58,7 @@ const raise: Record<ConnectionEvent, (h: Harness) => Promise<void>> = {
   deviceListChanged: async (h) => { h.port.holdCloses = true; h.service.plug(new FakePort({})); await h.pass(); },
 };
 
-// The watchdog always ends the wait for the model 105 s before the first keep-alive.
+// The model check always ends at the latest 40 s after the connect, long before the first keep-alive.
 const unreachable = new Set(['waitingForModel keepAliveTick']);
 
 const rows = TRANSITIONS.flatMap((t) => t.from.map((from) => ({ from, event: t.event, to: t.to ?? from })))
@@ -84,6 +87,71 @@ describe('receiving', () => {
     h.port.push('37,\r\n');
     await h.pass(300);
     expect(seen).toEqual(['14:12', '14:17', null]);
+  });
+});
+
+/** A frame as the tester sends it, with its checksum. */
+const frame = (code: string, fields: readonly string[]): string => `:r${code}=${fields.map((f) => `${f},`).join('')}${checksumText(code, fields)},\r\n`;
+
+/** A curve record of `points` voltages, cut into `pieces` chunks. */
+function curveChunks(points: number, pieces: number, code = '14'): string[] {
+  const text = frame(code, ['0', ...Array.from({ length: points }, (_, i) => String(3000 + (i % 1000)))]);
+  const size = Math.ceil(text.length / pieces);
+  return Array.from({ length: pieces }, (_, i) => text.slice(i * size, (i + 1) * size));
+}
+
+/** `chunks` one every `every` ms, from `from` ms after the connect. */
+const spaced = (chunks: readonly string[], every: number, from = 0): [number, string][] => chunks.map((text, i) => [from + i * every, text]);
+
+const long = curveChunks(5000, 24);
+const noise = 'ab#~xyz=9.q';
+const times = (count: number, text: string): string[] => Array.from({ length: count }, () => text);
+
+describe('the model check', () => {
+  it.each([
+    ['', false],
+    [':r10=3712,1500,', true],
+    [':r', true],
+    ['3712,3713,37', true],
+    ['3712,76,\r', true],
+    ['3712,76,\r\n', false],
+    [`${F10}:r14=0,30`, true],
+    [`${F10}ab:r14=0,30`, true],
+    [`3712,\r\n${noise}`, false],
+    [':r14=0,3000,x', false],
+    [':ok\r\n', false],
+    ['\u00ff\u0007', false],
+  ])('a batch %j ends inside a frame: %s', (text, inside) => {
+    expect(endsInsideFrame(hex(text))).toBe(inside);
+  });
+
+  it.each([
+    { name: 'nothing at all', line: [], alertAt: 5000 },
+    { name: 'the handshake answered, nothing else', line: [[50, ':ok\r\n']], alertAt: 5000 },
+    { name: 'whole frames that fail their checksum, every second', line: spaced(times(20, F10.replace(',76,', ',77,')), 1000), alertAt: 5000 },
+    { name: 'line noise, twice a second', line: spaced(times(80, noise), 500), alertAt: 5000 },
+    { name: 'a frame start, then only noise', line: spaced([':r14=0,', ...times(80, noise)], 500), alertAt: 300 + 5000 },
+    { name: 'a valid measurement frame after 1 s', line: [[1000, F10]], alertAt: null },
+    // 3 + 100 + 200 + 12 = 315; mod 99 = 18; + 1 = 19.
+    { name: 'a valid result frame after 1 s', line: [[1000, ':r12=3,100,200,19,\r\n']], alertAt: null },
+    { name: 'a long curve record arriving for 11.5 s, then status', line: [...spaced(long, 500), [12_000, F10]], alertAt: null },
+    { name: 'a long curve record that stops half-way at 6 s', line: spaced(long.slice(0, 13), 500), alertAt: 6300 + 5000 },
+    { name: 'the tail of a record for 11.5 s, then status', line: [...spaced(long.slice(1), 500), [12_000, F10]], alertAt: null },
+    // Its last piece ends the line: the piece before is the last one inside the frame.
+    { name: 'the tail of a record, then nothing valid', line: spaced(long.slice(1), 500), alertAt: 10_800 + 5000 },
+    { name: 'a record that never ends', line: spaced(times(120, '3712,3713,'), 500), alertAt: 40_000 },
+    { name: 'a long curve record for 45 s, then status', line: [...spaced(curveChunks(20_000, 90), 500), [45_500, F10]], alertAt: 40_000 },
+  ] as { name: string; line: [number, string][]; alertAt: number | null }[])('$name: the model error at $alertAt ms', async ({ line, alertAt }) => {
+    const h = linkHarness();
+    await h.connect();
+    for (const [at, text] of line) setTimeout(() => { h.port.push(text); }, at);
+    let seenAt: number | null = null;
+    for (let t = 0; t < 60_000 && seenAt === null; t += 100) {
+      await h.pass(100);
+      if (h.notices.seen.includes(MODEL_ERROR)) seenAt = Date.now();
+    }
+    expect(seenAt).toBe(alertAt);
+    expect(h.dl.link.isOpen).toBe(alertAt === null);
   });
 });
 
@@ -139,19 +207,6 @@ describe('connection outcomes', () => {
     h.notices.dismiss();
     await h.pass(200_000);
     expect(h.port.lines).toEqual([':w09=120,,31,\r\n']);
-  });
-
-  it.each([
-    { name: 'a frame with a wrong checksum', frame: F10.replace(',76,', ',77,'), fails: true },
-    // 3 + 100 + 200 + 12 = 315; mod 99 = 18; + 1 = 19.
-    { name: 'a result frame', frame: ':r12=3,100,200,19,\r\n', fails: true },
-    { name: 'a valid measurement frame', frame: F10, fails: false },
-  ])('after $name within 5 s, the model check fails: $fails', async ({ frame, fails }) => {
-    const h = linkHarness();
-    await h.connect();
-    h.port.push(frame);
-    await h.pass(60_000);
-    expect(h.notices.seen.includes(MODEL_ERROR)).toBe(fails);
   });
 
   it('sends exactly one keep-alive every 110 s, the first 110 s after the connect, none after a close', async () => {
@@ -315,12 +370,17 @@ describe('connection outcomes', () => {
     expect(h.dl.connection.state).toBe('closed');
   });
 
-  it('merges a status frame the link still delivers after a close into the fresh store', async () => {
+  it.each([0, 150, 219, 220, 1000])('merges a status frame read 80 ms before Disconnect into the fresh store, the close taking %i ms', async (closeMs) => {
     const h = linkHarness();
     await h.report();
     h.port.push(F10.replace('3712', '3713').replace(',76,', ',77,'));
-    await h.pass();
-    await h.dl.connectBtn();
+    await h.pass(80);
+    h.port.holdCloses = true;
+    const closing = h.dl.connectBtn();
+    await h.pass(closeMs);
+    h.port.finishClose();
+    await closing;
+    expect(h.notices.seen).toEqual([CONNECTED, DISCONNECTED]);
     expect(h.dl.store.dataObject['10'][0]).toBe('0');
     await h.pass(300);
     expect(h.dl.store.dataObject['10'][0]).toBe('3713');

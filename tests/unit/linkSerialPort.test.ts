@@ -76,6 +76,22 @@ describe('MySerialPort', () => {
     expect(batches).toEqual([{ at: 300, hex: '3a6f6b0d0a' }]);
   });
 
+  it('hands on bytes whose flush came due during a slow close just after it, behind the steps that await it', async () => {
+    const { link, port, batches } = await openLink();
+    port.push(':ok\r\n');
+    await vi.advanceTimersByTimeAsync(100);
+    port.holdCloses = true;
+    const order: string[] = [];
+    const closing = link.openPort(0, false, () => {}, () => {}).then(() => { order.push(`closed, ${batches.length} batches`); });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(batches).toEqual([]);
+    port.finishClose();
+    await closing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['closed, 0 batches']);
+    expect(batches).toEqual([{ at: 500, hex: '3a6f6b0d0a' }]);
+  });
+
   it('reports a failed read once with "disconnect", logs it and closes the port, keeping isOpen until asked', async () => {
     const { link, port, losses, logLines } = await openLink();
     port.fail(new Error('device lost'));

@@ -5,8 +5,9 @@ import MainFrame from '../../src/screens/mainFrame/MainFrame.vue';
 import Curve from '../../src/screens/curve/Curve.vue';
 import Total from '../../src/screens/total/Total.vue';
 import SetView from '../../src/screens/set/Set.vue';
-import PortConnect from '../../src/screens/portConnect/PortConnect.vue';
-import type { DeviceLinkView, ViewRequests } from '../../src/screens/mainFrame/frameContext.ts';
+import { DOMWrapper } from '@vue/test-utils';
+import { createFrameRoot } from '../../src/screens/startUp.ts';
+import type { FrameRoot } from '../../src/screens/startUp.ts';
 import { checksumText } from '../../src/link/checksum.ts';
 import { checkAdd } from '../../src/link/frameCodec.ts';
 import { FLUSH_DELAY_MS } from '../../src/link/MySerialPort.ts';
@@ -18,6 +19,7 @@ import { FakePort } from './fakes/fakeSerial.ts';
 
 let wrapper: VueWrapper | undefined;
 let platform: FakePlatform;
+let root: FrameRoot;
 let ports: FakePort[];
 
 beforeEach(() => { vi.useFakeTimers({ now: 0 }); });
@@ -27,7 +29,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Mounts the frame on the real device link and lets it read the port list. */
+/** Mounts the frame as the program's start-up puts it together, on the real device link, and lets it read the port list. */
 async function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean } = {}): Promise<VueWrapper> {
   // Two testers at positions 0 and 2, another serial adapter between them.
   ports = [new FakePort(), otherAdapter(), new FakePort()];
@@ -36,7 +38,8 @@ async function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: bo
     windowCommands: options.windowCommands,
     settings: options.language === undefined ? {} : { language_key: options.language },
   });
-  wrapper = mount(MainFrame, { props: { platform }, attachTo: document.body });
+  root = createFrameRoot(platform);
+  wrapper = mount(MainFrame, { global: { plugins: [root] }, attachTo: document.body });
   await vi.advanceTimersByTimeAsync(0);
   return wrapper;
 }
@@ -61,8 +64,8 @@ const writtenBefore = new Map<FakePort, number>();
  * connection screen does, and lets the tester answer the handshake with a report.
  */
 async function connect(w: VueWrapper, position = 0): Promise<void> {
-  w.findComponent(PortConnect).vm.$emit('selectPort', position);
-  w.findComponent(PortConnect).vm.$emit('connectBtn');
+  frame(w).requests.selectPort(position);
+  frame(w).requests.connectBtn();
   await vi.advanceTimersByTimeAsync(0);
   const port = ports[position];
   if (port === undefined || !port.isOpen) throw new Error(`the port at ${position} did not open`);
@@ -73,7 +76,7 @@ async function connect(w: VueWrapper, position = 0): Promise<void> {
 
 /** The user's second press of the connection screen's toggle. */
 async function disconnect(w: VueWrapper): Promise<void> {
-  w.findComponent(PortConnect).vm.$emit('connectBtn');
+  frame(w).requests.connectBtn();
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -93,8 +96,8 @@ const light = (w: VueWrapper) => w.find('.connection-light').classes();
 const sentTexts = () => sentTo().map((s) => s.text);
 const alerts = () => platform.notices.shown.flatMap((s) => (s.kind === 'alert' ? [s.text] : []));
 const toasts = (text: string) => platform.notices.shown.filter((s) => s.kind === 'toast' && s.text === text);
-/** What the frame hands its views: the requests they raise and the link state they read. */
-const frame = (w: VueWrapper) => w.vm as unknown as { requests: ViewRequests; deviceLinkView: DeviceLinkView };
+/** What the start-up hands the views: the requests they raise and the link state they read. */
+const frame = (_w: VueWrapper) => ({ requests: root.context.requests, deviceLinkView: root.context.link });
 
 describe('main frame', () => {
   it('starts the link on the connection tab with a red light, the six views and the history', async () => {
@@ -401,7 +404,7 @@ describe('rights notice key sequence', () => {
 describe('language switch', () => {
   it('renames tabs and devices, keeps the selected port and stores the choice', async () => {
     const w = await mountFrame();
-    w.findComponent(PortConnect).vm.$emit('selectPort', 2);
+    frame(w).requests.selectPort(2);
     await w.vm.$nextTick();
     expect(w.find('.select-text').element.textContent).toBe('设备2');
     expect(w.find('.lang.active').text()).toBe('中');
@@ -410,7 +413,6 @@ describe('language switch', () => {
     expect(captions(w)).toEqual(['Device Connection', 'List View', 'Single Channel View', 'Curve View', 'Results View', 'Settings View', 'History']);
     expect(frame(w).deviceLinkView.portsList.value.map((e) => e.text)).toEqual(['Device 1', 'Device 2']);
     expect(frame(w).deviceLinkView.port.value).toBe(2);
-    expect(w.findComponent(PortConnect).props('port')).toBe(2);
     expect(w.find('.select-text').element.textContent).toBe('Device 2');
     expect(w.find('.connect-button').text()).toBe('Connect');
     expect(w.findAll('.lang.active').map((l) => l.text())).toEqual(['/', 'EN']);
@@ -444,8 +446,9 @@ describe('language switch', () => {
 describe('connection screen requests', () => {
   it('selects the port and runs the toggle', async () => {
     const w = await mountFrame();
-    w.findComponent(PortConnect).vm.$emit('selectPort', 2);
-    w.findComponent(PortConnect).vm.$emit('connectBtn');
+    await w.find('.port-connect .face').trigger('click');
+    await new DOMWrapper(document.body).findAll('.list-box .entry')[1]?.trigger('click');
+    await w.find('.connect-button').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(frame(w).deviceLinkView.port.value).toBe(2);
     expect(ports.map((p) => p.isOpen)).toEqual([false, false, true]);

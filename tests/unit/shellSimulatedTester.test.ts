@@ -145,3 +145,20 @@ describe('simulator command line', () => {
     expect(() => parseCliArgs(argv)).toThrow(message);
   });
 });
+
+describe('simulator switches for silence and long records', () => {
+  it('reads them', () => {
+    expect(parseCliArgs(['--path', 'a', '--silent-after', '4', '--garbage-only', '--long-record', '12'])).toMatchObject({
+      silentAfterSeconds: 4, garbageOnly: true, longRecordSeconds: 12,
+    });
+    expect(parseCliArgs(['--path', 'a', '--record-tail', '0.5'])).toMatchObject({ recordTailSeconds: 0.5 });
+  });
+
+  it.each([
+    [['--path', 'a', '--silent-after', '-1'], /--silent-after/],
+    [['--path', 'a', '--long-record', 'long'], /--long-record/],
+    [['--path', 'a', '--long-record', '3', '--record-tail', '3'], /exclude/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(message);
+  });
+});

@@ -461,3 +461,58 @@ describe('chunks on the line', () => {
     expect(after().some((l) => l.startsWith(':r14=') && fieldsOf(l).length > 1000)).toBe(true);
   });
 });
+
+describe('a tester that stops talking, or talks past the protocol', () => {
+  it('goes silent at run time and, on speaking again, reports all its records at once', () => {
+    const line = openTester();
+    line.run(2000);
+    line.tester.setSilent(true);
+    const after = line.mark();
+    line.send(':w09=120,,31,');
+    line.run(10_000);
+    expect(after()).toEqual([]);
+    expect(line.tester.msUntilDue).toBe(Number.POSITIVE_INFINITY);
+    line.tester.setSilent(false);
+    line.run(TICK * 10);
+    expect(after().map((l) => l.slice(0, 5)).sort()).toEqual([':r10=', ':r11=', ':r20=', ':r21=', ':r30=', ':r31=', ':r40=', ':r41=', ':r50='].sort());
+    line.run(1000);
+    expect(after().filter((l) => l.startsWith(':r10='))).toHaveLength(2);
+  });
+
+  it('--silent-after goes silent that many seconds after the connect and stays on the line', () => {
+    const line = openTester({ silentAfterSeconds: 3 });
+    line.run(2980);
+    expect(line.lines().filter((l) => l.startsWith(':r10='))).toHaveLength(3);
+    const after = line.mark();
+    line.run(10_000);
+    expect(after()).toEqual([]);
+    expect(line.tester.connected).toBe(true);
+    line.tester.setSilent(false);
+    line.run(TICK * 10);
+    expect(after().some((l) => l.startsWith(':r50='))).toBe(true);
+  });
+
+  it('--garbage-only sends noise that never holds a frame start or a line end', () => {
+    const line = openTester({ garbageOnly: true });
+    line.send(':w09=120,,31,');
+    line.run(5000);
+    expect(line.text().length).toBeGreaterThan(1000);
+    expect(line.text()).not.toMatch(/[:\r\n]/);
+  });
+
+  it.each([
+    { name: '--long-record sends a whole curve record', options: { longRecordSeconds: 2 }, whole: true },
+    { name: '--record-tail sends the rest of one, without its start', options: { recordTailSeconds: 2 }, whole: false },
+  ])('$name for about that long at line rate before it reports', ({ options, whole }) => {
+    const line = openTester(options);
+    line.run(1900);
+    expect(line.lines()).toEqual([]);
+    expect(line.text()).toMatch(/^[\d,:r=]+$/);
+    line.run(300);
+    const [first, ...rest] = line.lines();
+    expect(first.length).toBeGreaterThan(2 * 11_520 - 100);
+    expect(first.startsWith(':r14=')).toBe(whole);
+    if (whole) expect(passesChecksum(first)).toBe(true);
+    expect(rest.some((l) => l.startsWith(':r10='))).toBe(true);
+  });
+});

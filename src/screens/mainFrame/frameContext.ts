@@ -1,8 +1,8 @@
 /**
- * What the main frame hands every view: its scheduler, notices and file save,
- * the app-wide events, read-only state of the device link, the requests a view
- * may raise, and the typed requests to the tester. Views never reach the link
- * or the port themselves.
+ * What the program's start-up hands every view: its scheduler, notices and file
+ * save, the app-wide events, read-only state of the device link, the requests
+ * a view may raise, and the typed requests to the tester. Views never reach the
+ * link or the port themselves.
  */
 import { computed, inject, provide } from 'vue';
 import type { ComputedRef, InjectionKey, Ref, ShallowRef } from 'vue';
@@ -32,12 +32,16 @@ export interface DeviceLinkView {
   readonly partialFrame: Readonly<ShallowRef<PartialFrame | null>>;
 }
 
-/** What a view may ask of the main frame. */
+/** What a view may ask of the link and the main frame. */
 export interface ViewRequests {
   /** Writes one field of a record to the tester and into the store. */
   write(request: WriteRequest): void;
   /** Sends a command text; the codec adds the checksum, the link the line end. */
   send(text: string): void;
+  /** Chooses the device at this position of the platform's port list; a connected one stays connected. */
+  selectPort(value: number): void;
+  /** Connects the chosen device, or disconnects the connected one. */
+  connectBtn(): void;
   /** Opens the clear-data dialog for a channel number and slot text. */
   openClear(values: ClearValues): void;
   openAbout(): void;
@@ -60,14 +64,14 @@ export interface FrameContext {
 
 export const frameKey: InjectionKey<FrameContext> = Symbol('frame');
 
-/** Called once by the main frame (or a test's stand-in) for all views below it. */
+/** Called once by the start-up (or a test's stand-in) for all views below it. */
 export function provideFrame(context: FrameContext): void {
   provide(frameKey, context);
 }
 
 export function useFrame(): FrameContext {
   const context = inject(frameKey);
-  if (context === undefined) throw new Error('useFrame() outside the main frame');
+  if (context === undefined) throw new Error('useFrame() outside the program\'s start-up');
   return context;
 }
 

@@ -10,6 +10,7 @@ import { modelText } from '../../state/presentation.ts';
 import { createLineSplitter, parseReport } from './reportLines.ts';
 import type { PendingRow, RecordDatabase } from './recordDatabase.ts';
 import type { RecorderState } from '../../wire/history.ts';
+import { createListeners } from '../../base/listeners.ts';
 
 export type { RecorderState } from '../../wire/history.ts';
 
@@ -55,7 +56,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let pending: PendingRow[] = [];
   let timer: unknown = null;
   const sessions = new Set<number>();
-  const listeners = new Set<(state: RecorderState) => void>();
+  const listeners = createListeners<[RecorderState]>();
 
   const state = (): RecorderState => ({
     enabled: deps.enabled(),
@@ -66,8 +67,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     sizeBytes: database?.sizeBytes() ?? 0,
   });
   const tell = (): void => {
-    const now = state();
-    for (const listener of [...listeners]) listener(now);
+    listeners.notify(state());
   };
 
   const ensureDatabase = (): RecordDatabase | null => {
@@ -172,10 +172,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       };
     },
     state,
-    onState(listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
+    onState: listeners.add,
     database: () => ensureDatabase(),
     close() {
       flush();

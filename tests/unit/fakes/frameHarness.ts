@@ -30,6 +30,8 @@ import { MemorySettings } from './memorySettings.ts';
 export type RaisedRequest =
   | { kind: 'write'; request: WriteRequest }
   | { kind: 'send'; text: string }
+  | { kind: 'selectPort'; value: number }
+  | { kind: 'connectBtn' }
   | { kind: 'openClear'; values: ClearValues }
   | { kind: 'openAbout' };
 
@@ -55,6 +57,10 @@ export interface FrameHarness {
   setOpen(open: boolean): void;
   /** The frame still on its way, as the link reports it after a batch; null when none. */
   setPartialFrame(frame: PartialFrame | null): void;
+  /** The selected device, as the link reports it. */
+  setPort(port: number | undefined): void;
+  /** The tester entries of the port list, as the link names them. */
+  setPortsList(list: readonly PortEntry[]): void;
 }
 
 export interface MountInFrameOptions {
@@ -66,6 +72,9 @@ export interface MountInFrameOptions {
   /** What the file save answers; default true (saved). */
   saveResult?: boolean | Error;
   attachTo?: HTMLElement | string;
+  /** The selected device and the link's tester entries; default none. */
+  port?: number;
+  portsList?: readonly PortEntry[];
   /** More for the view to inject, such as stand-ins for what cannot run without a real page. */
   provide?: Record<symbol, unknown>;
 }
@@ -85,6 +94,8 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   store.subscribe((next) => { dataObject.value = next; });
   const isOpen = ref(options.open === true);
   const partialFrame = shallowRef<PartialFrame | null>(null);
+  const port = ref<number | undefined>(options.port);
+  const portsList = shallowRef<readonly PortEntry[]>(options.portsList ?? []);
 
   const send = (text: string): void => {
     requests.push({ kind: 'send', text });
@@ -100,6 +111,8 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
       if (fieldCount !== undefined) sent.push(writeFieldCommand(request.code, fieldCount, request.index, request.value));
     },
     send,
+    selectPort(value) { requests.push({ kind: 'selectPort', value }); },
+    connectBtn() { requests.push({ kind: 'connectBtn' }); },
     openClear(values) { requests.push({ kind: 'openClear', values }); },
     openAbout() { requests.push({ kind: 'openAbout' }); },
   };
@@ -113,7 +126,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     },
     events,
     link: {
-      dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]), partialFrame,
+      dataObject, isOpen, port, portsList, partialFrame,
     },
     requests: viewRequests,
     device,
@@ -137,5 +150,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
       partialFrame.value = frame;
       device.received(frame);
     },
+    setPort(next) { port.value = next; },
+    setPortsList(list) { portsList.value = list; },
   };
 }
