@@ -111,6 +111,15 @@ export const SINGLE_STATUS_BACKGROUNDS: Readonly<Record<StatusStyle, string>> = 
   Nobattery: '#9ba4b1',
 };
 
+/** Badge colours of the curve screen's channel status. */
+export const CURVE_STATUS_COLOURS: Readonly<Record<StatusStyle, string>> = {
+  Nobattery: '#9ba4b1',
+  Charging: '#2c9e65',
+  Discharging: '#2a73fc',
+  finish: '#f77341',
+  Reversed: '#ff2b2b',
+};
+
 /** Backgrounds of the overview's mode cell. */
 export const OVERVIEW_MODE_BACKGROUNDS: Readonly<Record<OverviewModeStyle, string>> = {
   loopmode: '#fde4de',

@@ -166,7 +166,7 @@ describe('curve screen', () => {
     const { page, simulator } = await connected(['--large-cell', '30300']);
     await simulator.waitForLine((line) => /^:w1[46]=1,,\d+,$/.test(line), 10_000);
     await showCurveTab(page);
-    await choose(page, '.channel', 2);
+    await choose(page, '.channel-button', 2);
     await simulator.waitForLine((line) => line === checkAdd(':w34=0,'));
     await expect.poll(() => overlay(page).textContent(), { timeout: 5000 }).toMatch(/已接收 [\d.]+ \/ 约 1[45]\d\.\d kB · \d+% · 约剩 \d+ 秒/);
     await overlay(page).waitFor({ state: 'hidden', timeout: 30_000 });

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
+import type { Ref } from 'vue';
 import Curve from '../../src/screens/curve/Curve.vue';
 import type { CurveChart } from '../../src/screens/curve/curveChart.ts';
 import { curveScreenKey } from '../../src/screens/curve/curveScreenDeps.ts';
@@ -12,6 +13,8 @@ import type { CurveMode, DisplayPoint } from '../../src/screens/curve/curveTypes
 import { checksumText } from '../../src/link/checksum.ts';
 import { CONTROL, MEASUREMENT, SYSTEM } from '../../src/state/fields.ts';
 import { resetValues } from '../../src/state/recordStore.ts';
+import { shownViewKey } from '../../src/screens/mainFrame/frameContext.ts';
+import type { ViewName } from '../../src/screens/mainFrame/tabList.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
 import type { FrameHarness } from './fakes/frameHarness.ts';
 
@@ -33,10 +36,9 @@ interface Screen extends FrameHarness {
   text(selector: string): string;
 }
 
-let mounted: Screen | undefined;
+const mounted: Screen[] = [];
 afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted = undefined;
+  for (const s of mounted.splice(0)) s.wrapper.unmount();
   vi.useRealTimers();
 });
 beforeEach(() => { vi.useFakeTimers(); });
@@ -50,7 +52,16 @@ function namesOf(code: string): Record<string, number> {
 const ratios: number[] = [];
 const stageScale = ref(1);
 
-function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: boolean | Error; chartFails?: boolean } = {}): Screen {
+interface ScreenOptions {
+  open?: boolean;
+  language?: 'ch' | 'en';
+  saveResult?: boolean | Error;
+  chartFails?: boolean;
+  /** The view the main frame has on show; default none given, and the screen counts as on show. */
+  shownView?: Ref<ViewName>;
+}
+
+function screen(options: ScreenOptions = {}): Screen {
   const draws: Drawn[] = [];
   ratios.length = 0;
   stageScale.value = 1;
@@ -74,7 +85,10 @@ function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: 
     language: options.language ?? 'en',
     saveResult: options.saveResult,
     attachTo: document.body,
-    provide: { [curveScreenKey]: deps, [stageScaleKey]: stageScale },
+    provide: {
+      [curveScreenKey]: deps, [stageScaleKey]: stageScale,
+      ...(options.shownView === undefined ? {} : { [shownViewKey]: options.shownView }),
+    },
     props: {
       valueCurve: 0,
       'onUpdate:valueCurve': (value: number) => { void harness.wrapper.setProps({ valueCurve: value }); },
@@ -93,12 +107,12 @@ function screen(options: { open?: boolean; language?: 'ch' | 'en'; saveResult?: 
     },
     curve(code, fields) { harness.events.emit('curveStrToObj', frame(code, fields)); },
     async selectChannel(index) {
-      await harness.wrapper.findAll('.channel')[index].trigger('click');
+      await harness.wrapper.findAll('.channel-button')[index].trigger('click');
       await nextTick();
     },
     text: (selector) => harness.wrapper.find(selector).text(),
   };
-  mounted = result;
+  mounted.push(result);
   return result;
 }
 
@@ -230,6 +244,50 @@ describe('curve screen: fetching', () => {
     await nextTick();
     expect(s.lastDraw()?.points).toEqual([]);
     expect(s.text('.slot-text')).toBe('M100');
+  });
+});
+
+describe('curve screen: off show', () => {
+  /** A charge curve of `count` mAh points as the tester sends it, slot 0 first. */
+  const voltages = (count: number): string[] => ['0', ...Array.from({ length: count }, (_, i) => String(3000 + (i % 900)))];
+
+  it('draws nothing off show, and shown after minutes draws once exactly what it would have drawn on show all along', async () => {
+    const shownView = ref<ViewName>('mainInterface');
+    const onShow = screen();
+    const offShow = screen({ shownView });
+    const both = (step: (s: Screen) => void): void => { step(onShow); step(offShow); };
+
+    both((s) => {
+      s.report('10', { workState: '1', chargeCapacity: '300', cellVoltage: '3900' });
+      s.report('11', { storageSlot: '0', curveRecording: '1', runSwitch: '1', workMode: '1' });
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    both((s) => { s.curve('14', voltages(300)); });
+    // Five minutes at the tester's rate of one report a second; the counter passes
+    // 512 mAh on the way, so the x axis grows too.
+    for (let second = 1; second <= 300; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      both((s) => { s.report('10', { workState: '1', chargeCapacity: String(300 + second), cellVoltage: String(3900 + second) }); });
+    }
+    stageScale.value = 1.25;
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(offShow.draws).toHaveLength(0);
+    // Opened by the screen off show, reopened at the new scale by the one on show only.
+    expect(ratios).toEqual([window.devicePixelRatio, 1.25 * window.devicePixelRatio]);
+    expect(offShow.text('.capacity-charge .box-value')).toBe(onShow.text('.capacity-charge .box-value'));
+    expect(onShow.lastDraw()?.points).toHaveLength(1024);
+
+    shownView.value = 'curve';
+    await nextTick();
+    expect(offShow.draws).toHaveLength(1);
+    expect(offShow.lastDraw()).toEqual(onShow.lastDraw());
+    expect(ratios).toHaveLength(3);
+    expect(ratios.at(-1)).toBe(1.25 * window.devicePixelRatio);
+
+    both((s) => { s.report('10', { workState: '1', chargeCapacity: '601', cellVoltage: '4201' }); });
+    expect(offShow.draws).toHaveLength(2);
+    expect(offShow.lastDraw()).toEqual(onShow.lastDraw());
   });
 });
 

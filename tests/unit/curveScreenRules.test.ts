@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  capacityValue, clearLocked, livePoint, MListGet, record, recordingLocked, reportedSlot,
-} from '../../src/screens/curve/curveScreenRules.ts';
+import { capacityValue, livePoint, record, reportedSlot } from '../../src/screens/curve/curveScreenRules.ts';
+import { MListGet } from '../../src/screens/total/slotList.ts';
 import type { RecordFields } from '../../src/screens/curve/curveScreenRules.ts';
 import { fillMissingIntervals } from '../../src/screens/curve/displayPoints.ts';
 import type { CurveMode } from '../../src/screens/curve/curveTypes.ts';
@@ -58,19 +57,6 @@ describe('capacity boxes', () => {
     [1, 0, 'charge', '0'], [2001, 3, 'discharge', '2'], [2001, 2, 'discharge', '0'],
   ])('%d points in mode %d: %s box reads %s', (count, mode, box, value) => {
     expect(capacityValue(count, mode, box)).toBe(value);
-  });
-});
-
-describe('locks', () => {
-  it('lock the recording switch while a test runs', () => {
-    expect(recordingLocked(m({ runSeconds: '5' }))).toBe(true);
-    expect(recordingLocked(m({ runSeconds: '0' }))).toBe(false);
-  });
-
-  it.each<[Changes, Changes, boolean]>([
-    [{}, { runSwitch: '1' }, true], [{ noBattery: '1' }, { runSwitch: '0' }, true], [{}, { runSwitch: '0' }, false],
-  ])('lock clearing for %j %j: %s', (measurement, control, locked) => {
-    expect(clearLocked(m(measurement), c(control))).toBe(locked);
   });
 });
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import MainFrame from '../../src/screens/mainFrame/MainFrame.vue';
 import Curve from '../../src/screens/curve/Curve.vue';
+import type { CurveChart } from '../../src/screens/curve/curveChart.ts';
+import { curveScreenKey } from '../../src/screens/curve/curveScreenDeps.ts';
 import Total from '../../src/screens/total/Total.vue';
 import SetView from '../../src/screens/set/Set.vue';
 import { DOMWrapper } from '@vue/test-utils';
@@ -30,7 +32,9 @@ afterEach(() => {
 });
 
 /** Mounts the frame as the program's start-up puts it together, on the real device link, and lets it read the port list. */
-async function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean } = {}): Promise<VueWrapper> {
+async function mountFrame(
+  options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean; provide?: Record<symbol, unknown> } = {},
+): Promise<VueWrapper> {
   // Two testers at positions 0 and 2, another serial adapter between them.
   ports = [new FakePort(), otherAdapter(), new FakePort()];
   platform = fakePlatform({
@@ -39,7 +43,7 @@ async function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: bo
     settings: options.language === undefined ? {} : { language_key: options.language },
   });
   root = createFrameRoot(platform);
-  wrapper = mount(MainFrame, { global: { plugins: [root] }, attachTo: document.body });
+  wrapper = mount(MainFrame, { global: { plugins: [root], provide: options.provide ?? {} }, attachTo: document.body });
   await vi.advanceTimersByTimeAsync(0);
   return wrapper;
 }
@@ -130,6 +134,20 @@ describe('main frame', () => {
     await connect(w);
     expect(w.find('.connection-light').attributes('title')).toBeUndefined();
     expect(w.find('.connection-light').text()).toBe('');
+  });
+
+  it('has the curve screen draw only while its tab is on show', async () => {
+    let draws = 0;
+    const chart: CurveChart = { draw: () => { draws += 1; }, resize() {}, rescale() {}, dispose() {} };
+    const w = await mountFrame({ provide: { [curveScreenKey]: { createChart: () => chart } } });
+    // The empty chart is due a second after the first layout, while the connection tab is on show.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(draws).toBe(0);
+    await w.findAll('.tab')[3]?.trigger('click');
+    expect(draws).toBe(1);
+    await w.findAll('.tab')[1]?.trigger('click');
+    await w.findAll('.tab')[3]?.trigger('click');
+    expect(draws).toBe(1);
   });
 
   it('moves the pages to the clicked tab', async () => {

@@ -15,6 +15,9 @@ export type CurveChartOption = ComposeOption<LineSeriesOption | GridComponentOpt
 
 const LABEL_GREY = '#777A7E';
 
+/** Room around the plot for the axes' labels, in pixels. */
+export const CHART_GRID = { left: 56, right: 48, top: 28, bottom: 36 } as const;
+
 /** What the chart draws of the display points. */
 export interface ChartData {
   /** The x values of the display points, in order. */
@@ -60,18 +63,28 @@ export function labelInterval(categoryCount: number): number {
   return Math.floor(categoryCount / 8 + 0.5);
 }
 
-/** The line series with its data, for a redraw that keeps everything else. */
-export function seriesData(data: ChartData): CurveChartOption {
-  return { series: [{ id: 'curve', data: data.values as unknown as LineSeriesOption['data'] }] };
+type LineData = LineSeriesOption['data'];
+
+/** The line series with the points it draws, for a redraw that keeps everything else. */
+export function seriesData(drawn: Float64Array): CurveChartOption {
+  return { series: [{ id: 'curve', data: drawn as unknown as LineData }] };
 }
 
-/** The whole chart for a curve of the given mode. */
-export function getOption(data: ChartData, mode: CurveMode): CurveChartOption {
+/** The marker and value label of the point under the pointer: category and voltage, or none. */
+export function pointerData(point: readonly [number, number] | null): CurveChartOption {
+  return { series: [{ id: 'pointer', data: (point === null ? [] : [[...point]]) }] };
+}
+
+/**
+ * The whole chart for a curve of the given mode. `drawn`: the points of the
+ * line that the plot can show (default all of them).
+ */
+export function getOption(data: ChartData, mode: CurveMode, drawn: Float64Array = data.values): CurveChartOption {
   const { colour, xUnit } = CURVE_MODE_INFO[mode];
   const withUnit = (value: unknown): string => `${String(value)} ${xUnit}`;
   return {
     animation: false,
-    grid: { left: 56, right: 48, top: 28, bottom: 36 },
+    grid: { ...CHART_GRID },
     tooltip: {
       trigger: 'axis',
       // Only the pointer and the point's own label show; no tooltip box.
@@ -111,23 +124,34 @@ export function getOption(data: ChartData, mode: CurveMode): CurveChartOption {
       // A typed array carries (category, voltage) pairs and needs its dimensions named.
       dimensions: ['x', 'y'],
       encode: { x: 'x', y: 'y' },
-      data: data.values as unknown as LineSeriesOption['data'],
+      data: drawn as unknown as LineData,
       color: colour,
       lineStyle: { color: colour, width: 2 },
-      symbol: 'circle',
-      symbolSize: 8,
       showSymbol: false,
-      itemStyle: { color: '#fff', borderColor: colour, borderWidth: 2 },
-      label: { show: false },
-      emphasis: {
-        label: {
-          show: true, position: 'top', color: '#fff', backgroundColor: colour, padding: [2, 4], borderRadius: 2,
-          formatter: (params) => `${String((params.value as number[] | undefined)?.[1] ?? '')} V`,
-        },
-      },
+      // The point under the pointer is the pointer series' own; this line holds only what the plot can show.
+      emphasis: { disabled: true },
       connectNulls: false,
       animation: false,
-      silent: false,
+      silent: true,
+    }, {
+      id: 'pointer',
+      type: 'line',
+      data: [],
+      color: colour,
+      symbol: 'circle',
+      symbolSize: 8,
+      showSymbol: true,
+      // On a dense category axis the library would otherwise show symbols only at the labelled categories.
+      showAllSymbol: true,
+      itemStyle: { color: '#fff', borderColor: colour, borderWidth: 2 },
+      label: {
+        show: true, position: 'top', color: '#fff', backgroundColor: colour, padding: [2, 4], borderRadius: 2,
+        formatter: (params) => `${String((params.value as number[] | undefined)?.[1] ?? '')} V`,
+      },
+      emphasis: { disabled: true },
+      animation: false,
+      silent: true,
+      z: 3,
     }],
   };
 }

@@ -1,13 +1,11 @@
 /**
- * The curve screen's rules on the channel's records: the slot menu, the
- * recording state, the capacity boxes, the locks, and when the tester's
- * progress adds a live point to the curve on show.
+ * The curve screen's rules on the channel's records: the recording state, the
+ * capacity boxes, and when the tester's progress adds a live point to the
+ * curve on show.
  */
 import { CONTROL, MEASUREMENT } from '../../state/fields.ts';
-import { addZero, fieldAboveZero, fieldEquals, readNumber, storageSlotCount, thousandths } from '../../state/presentation.ts';
+import { fieldEquals, readNumber, thousandths } from '../../state/presentation.ts';
 import type { FieldInput } from '../../state/presentation.ts';
-import type { StatusStyle } from '../theme.ts';
-import type { SelectorEntry } from '../controls/selectorEntry.ts';
 import { CURVE_MODE_INFO } from './curveModes.ts';
 import type { CurveMode, CurvePoint } from './curveTypes.ts';
 
@@ -21,21 +19,6 @@ function sameNumber(a: FieldInput, b: FieldInput): boolean {
   const x = readNumber(a);
   const y = readNumber(b);
   return x === y || (Number.isNaN(x) && Number.isNaN(y));
-}
-
-/**
- * The slot menu (`MListGet`): one entry per storage slot (60 on a tester whose
- * serial number has "3" as its second character, else 12), "M" + channel
- * number + two-digit slot, "*" in front of the slot the tester records into.
- */
-export function MListGet(channel: number, storageSlot: FieldInput, deviceSerial: FieldInput): SelectorEntry[] {
-  const count = storageSlotCount(deviceSerial);
-  const recorded = readNumber(storageSlot);
-  const entries: SelectorEntry[] = [];
-  for (let s = 0; s < count; s++) {
-    entries.push({ value: s, text: `${s === recorded ? '*' : ''}M${channel + 1}${addZero(s)}` });
-  }
-  return entries;
 }
 
 /** The slot the control record reports, or null while it has reported none. */
@@ -75,21 +58,6 @@ export function capacityValue(pointCount: number, mode: CurveMode, box: 'charge'
   return thousandths(pointCount - 1);
 }
 
-/** The recording switch is locked while a test runs. */
-export function recordingLocked(measurement: RecordFields): boolean {
-  return fieldAboveZero(field(measurement, MEASUREMENT.runSeconds));
-}
-
-/** Clearing is locked while the channel is switched on or holds no cell. */
-export function clearLocked(measurement: RecordFields, control: RecordFields): boolean {
-  return fieldAboveZero(field(control, CONTROL.runSwitch)) || fieldEquals(field(measurement, MEASUREMENT.noBattery), 1);
-}
-
-/** The recording value a click on the recording button asks for: "0" when on, else "1". */
-export function toggledRecording(control: RecordFields): '0' | '1' {
-  return fieldEquals(field(control, CONTROL.curveRecording), 1) ? '0' : '1';
-}
-
 /**
  * The live point the tester's latest report adds to the curve on show, or
  * null. Only while the link is open, recording is on, the recorded slot is on
@@ -120,12 +88,3 @@ export function livePoint(options: {
 function liveValue(value: FieldInput): string | number {
   return value === undefined || value === null ? '' : value;
 }
-
-/** Badge colours of the channel status. */
-export const CURVE_STATUS_COLOURS: Readonly<Record<StatusStyle, string>> = {
-  Nobattery: '#9ba4b1',
-  Charging: '#2c9e65',
-  Discharging: '#2a73fc',
-  finish: '#f77341',
-  Reversed: '#ff2b2b',
-};

@@ -1,7 +1,8 @@
 /**
  * The curve chart of the screen: opened once the screen is laid out, drawn
  * anew from the display points on every redraw, reopened at the new scale once
- * the window has settled, and closed with the screen.
+ * the window has settled, and closed with the screen. Off show it draws
+ * nothing: what it was asked to draw meanwhile is drawn once, when it shows.
  */
 import { onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import type { Ref } from 'vue';
@@ -20,7 +21,7 @@ const RESCALE_SETTLE_MS = 250;
 export interface CurveChartView {
   /** The element the chart draws into. */
   readonly chartElement: Ref<HTMLElement | null>;
-  /** Draws the display points on show in the mode on show. */
+  /** Draws the display points on show in the mode on show; off show, once it shows again. */
   redraw(): void;
 }
 
@@ -30,6 +31,8 @@ export interface CurveChartSource {
   readonly notices: Pick<Notices, 'log'>;
   readonly points: () => readonly DisplayPoint[];
   readonly mode: () => CurveMode;
+  /** True while the screen's page is on show. */
+  readonly shown: Readonly<Ref<boolean>>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -49,14 +52,43 @@ export function useCurveChart(source: CurveChartSource): CurveChartView {
     }
   };
 
-  const redraw = (): void => { guarded((c) => { c.draw(source.points(), source.mode()); }); };
+  // What waits for the screen to show: a redraw, and a reopening at a new scale (which redraws too).
+  let redrawDue = false;
+  let rescaleDue = false;
+
+  const redraw = (): void => {
+    if (!source.shown.value) {
+      redrawDue = true;
+      return;
+    }
+    redrawDue = false;
+    guarded((c) => { c.draw(source.points(), source.mode()); });
+  };
 
   const stageScale = useStageScale();
   const pixelRatio = (): number => canvasPixelRatio(stageScale.value, window.devicePixelRatio);
+  const rescale = (): void => {
+    if (!source.shown.value) {
+      rescaleDue = true;
+      return;
+    }
+    rescaleDue = false;
+    guarded((c) => { c.rescale(pixelRatio()); });
+  };
   let rescaleTimer: TimerHandle | null = null;
   watch(stageScale, () => {
     rescaleTimer?.cancel();
-    rescaleTimer = scheduler.setTimeout(() => { guarded((c) => { c.rescale(pixelRatio()); }); }, RESCALE_SETTLE_MS);
+    rescaleTimer = scheduler.setTimeout(rescale, RESCALE_SETTLE_MS);
+  });
+
+  watch(source.shown, (shown) => {
+    if (!shown) return;
+    if (rescaleDue) {
+      rescaleDue = false;
+      // Reopened at the scale, the chart draws the last points it was given; newer ones follow.
+      guarded((c) => { c.rescale(pixelRatio()); });
+    }
+    if (redrawDue) redraw();
   });
 
   let firstDraw: TimerHandle | null = null;

@@ -8,7 +8,7 @@ import type { Ref } from 'vue';
 import type { SaveFile } from '../../platform/fileSave.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { Scheduler, TimerHandle } from '../../platform/scheduler.ts';
-import { addZero } from '../../state/presentation.ts';
+import { storageSlotLabel } from '../../state/presentation.ts';
 import { exportCurve } from '../curveExport/exportCurve.ts';
 import type { Texts } from '../texts.ts';
 import type { CurveBufferRef } from './curveBuffer.ts';
@@ -74,7 +74,7 @@ export function useCurveExport(source: CurveExportSource): CurveExport {
       mode,
       title: `${texts.cellkit('passage')}${channel + 1} ${curveModeTitle(mode, texts.cellkit)}`,
       slotCaption: texts.cellkit('Storagelocation'),
-      slotLabel: `M${channel + 1}${addZero(curve.n)}`,
+      slotLabel: storageSlotLabel(channel, curve.n),
       points: curve.list2,
     }, {
       saveFile: source.saveFile,

@@ -11,12 +11,13 @@ import { CHANNELS, CONTROL, MEASUREMENT, SYSTEM, SYSTEM_CODE } from '../../state
 import { readNumber } from '../../state/presentation.ts';
 import type { DataObject } from '../../state/recordStore.ts';
 import type { SelectorEntry } from '../controls/selectorEntry.ts';
+import { MListGet } from '../total/slotList.ts';
 import { endedBy } from '../mainFrame/frameContext.ts';
 import type { CurveRecord, DeviceRequests } from '../mainFrame/frameContext.ts';
 import type { CurveBufferRef } from './curveBuffer.ts';
 import { CURVE_MODE_INFO, modeForWorkState } from './curveModes.ts';
 import type { CurveOverlay } from './curveOverlay.ts';
-import { MListGet, reportedSlot } from './curveScreenRules.ts';
+import { reportedSlot } from './curveScreenRules.ts';
 import { curveStrToObj, EMPTY_BUFFER, isLoaded } from './curveTransfer.ts';
 import type { CurveSelection } from './curveTransfer.ts';
 import type { CurveKind, CurveMode } from './curveTypes.ts';
