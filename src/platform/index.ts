@@ -9,6 +9,7 @@ import type { BridgeClient } from './bridgeClient.ts';
 import { pageKeyPlace, takeBridgeKey } from './bridgeKey.ts';
 import { createBridgeSerial } from './bridgeSerial.ts';
 import { browserSaveFile } from './browserSaveFile.ts';
+import { createDesktopNotices } from './desktopNotices.ts';
 import { createNotices } from './elementNotices.ts';
 import { createHostWindowCommands } from './hostWindow.ts';
 import { createBridgeHistory } from './history.ts';
@@ -47,6 +48,7 @@ async function hostBridge(): Promise<BridgeClient | null> {
 export async function createPlatform(): Promise<Platform> {
   const scheduler = createScheduler();
   const notices = createNotices(scheduler);
+  const desktopNotices = createDesktopNotices(typeof Notification === 'undefined' ? undefined : Notification, diagnostic);
   const bridge = await hostBridge();
   if (bridge !== null) {
     bridge.onClose(() => diagnostic('the connection to the host was lost'));
@@ -58,6 +60,7 @@ export async function createPlatform(): Promise<Platform> {
       scheduler,
       saveFile: browserSaveFile,
       history: createBridgeHistory(bridge),
+      desktopNotices,
     };
   }
   const native = (navigator as Navigator & { serial?: NativeSerial }).serial;
@@ -75,5 +78,6 @@ export async function createPlatform(): Promise<Platform> {
     scheduler,
     saveFile: browserSaveFile,
     history: null,
+    desktopNotices,
   };
 }

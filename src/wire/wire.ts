@@ -33,7 +33,7 @@ export const MAX_SETTING_VALUE_LENGTH = 1024;
  * The settings the UI keeps on the host, each with the longest value it may hold.
  * The host stores nothing else, so its greeting stays small whatever a page sends.
  */
-export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16, recording: 8 };
+export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16, recording: 8, test_notices: 8 };
 
 /** True for a setting the UI may store: a known key with a value within its bound. */
 export function uiSettingAllowed(key: string, value: string): boolean {

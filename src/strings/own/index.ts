@@ -10,6 +10,7 @@ import { history } from './history.ts';
 import { cellTable } from './cellTable.ts';
 import { curve } from './curve.ts';
 import { analysis } from './analysis.ts';
+import { trust } from './trust.ts';
 
 const FEATURES = [
   curveExport,
@@ -17,6 +18,7 @@ const FEATURES = [
   cellTable,
   curve,
   analysis,
+  trust,
 ] as const;
 
 type Features = typeof FEATURES;
