@@ -53,6 +53,8 @@ export interface FrameHarness {
   setOpen(open: boolean): void;
   /** The frame still on its way, as the link reports it after a batch; null when none. */
   setPartialFrame(frame: PartialFrame | null): void;
+  /** Seconds the tester has been quiet, as the link would count them; null: records come in. */
+  setStale(seconds: number | null): void;
 }
 
 export interface MountInFrameOptions {
@@ -83,6 +85,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   store.subscribe((next) => { dataObject.value = next; });
   const isOpen = ref(options.open === true);
   const partialFrame = shallowRef<PartialFrame | null>(null);
+  const staleSeconds = ref<number | null>(null);
 
   const viewRequests: ViewRequests = {
     write(request) {
@@ -108,6 +111,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     events,
     link: {
       dataObject, isOpen, port: ref<number | undefined>(undefined), portsList: shallowRef<readonly PortEntry[]>([]), partialFrame,
+      staleSeconds,
     },
     requests: viewRequests,
     history: options.history ?? null,
@@ -123,5 +127,6 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     wrapper, store, sent, requests, notices, events, scheduler, strings, saved,
     setOpen(open) { isOpen.value = open; },
     setPartialFrame(frame) { partialFrame.value = frame; },
+    setStale(seconds) { staleSeconds.value = seconds; },
   };
 }
