@@ -36,7 +36,7 @@ async function reloads(runs: number): Promise<void> {
   print(`reload of the app page to its first contentful paint: ${describeSpread(paints, ' ms', 0)}; script fetched from the host per reload: ${describeSpread(fetched, ' kB', 1)}`);
 }
 
-const PAINT_LINE = /first contentful paint at (\d+(?:\.\d+)?)/;
+const PAINT_LINE = /first paint after (\d+) ms/;
 
 export default async function startupBench(): Promise<void> {
   const runs = setting('startup-runs', 5);
@@ -45,17 +45,24 @@ export default async function startupBench(): Promise<void> {
     const display = await startXvfb();
     // One start that is not counted: it fills the system's file cache as any earlier start of the day would.
     const times: number[] = [];
+    const afterHost: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
       const dir = tempDir();
       const started = performance.timeOrigin + performance.now();
       const demo = start('npm', ['run', 'demo'], { ...process.env, DISPLAY: display, VRQ52_CONFIG_DIR: dir, VRQ52_BROWSER: '/usr/bin/chromium' });
       await until(() => PAINT_LINE.test(demo.output()) || demo.child.exitCode !== null, 'the first paint of the app window', 60_000);
+      // The host asks the page about its paint five times a second, so the line comes up to 200 ms after the paint.
+      const seen = performance.timeOrigin + performance.now();
       const painted = PAINT_LINE.exec(demo.output());
       if (painted === null) throw new Error(`npm run demo ended before the window painted:\n${demo.output()}`);
-      if (run > 0) times.push(Number(painted[1]) - started);
+      if (run > 0) {
+        times.push(seen - started);
+        afterHost.push(Number(painted[1]));
+      }
       await demo.stop();
     }
-    print(`start (npm run demo) to the app window's first contentful paint: ${describeSpread(times, ' ms', 0)}`);
+    print(`start (npm run demo) to the host's line of the app window's first paint (up to 200 ms after it): ${describeSpread(times, ' ms', 0)}`);
+    print(`host start to the app window's first contentful paint: ${describeSpread(afterHost, ' ms', 0)}`);
     await reloads(runs);
   } finally {
     await stopAll();

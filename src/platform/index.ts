@@ -9,6 +9,7 @@ import type { BridgeClient } from './bridgeClient.ts';
 import { pageKeyPlace, takeBridgeKey } from './bridgeKey.ts';
 import { createBridgeSerial } from './bridgeSerial.ts';
 import { browserSaveFile } from './browserSaveFile.ts';
+import { createDesktopNotices } from './desktopNotices.ts';
 import { createNotices } from './elementNotices.ts';
 import { createHostWindowCommands } from './hostWindow.ts';
 import { createBridgeHistory } from './history.ts';
@@ -48,6 +49,7 @@ async function hostBridge(): Promise<BridgeClient | null> {
 export async function createPlatform(): Promise<Platform> {
   const scheduler = createScheduler();
   const notices = createNotices(scheduler);
+  const desktopNotices = createDesktopNotices(typeof Notification === 'undefined' ? undefined : Notification, diagnostic);
   const bridge = await hostBridge();
   if (bridge !== null) {
     bridge.onClose(() => diagnostic('the connection to the host was lost'));
@@ -60,6 +62,7 @@ export async function createPlatform(): Promise<Platform> {
       saveFile: browserSaveFile,
       history: createBridgeHistory(bridge),
       remote: createBridgeRemote(bridge),
+      desktopNotices,
     };
   }
   const native = (navigator as Navigator & { serial?: NativeSerial }).serial;
@@ -78,5 +81,6 @@ export async function createPlatform(): Promise<Platform> {
     saveFile: browserSaveFile,
     history: null,
     remote: null,
+    desktopNotices,
   };
 }

@@ -6,6 +6,7 @@ import type { Scheduler } from './scheduler.ts';
 import type { SaveFile } from './fileSave.ts';
 import type { HistoryService } from './history.ts';
 import type { RemoteService } from './remote.ts';
+import type { DesktopNotices } from './desktopNotices.ts';
 
 /** Everything the program takes from its surroundings, handed in at start. */
 export interface Platform {
@@ -21,4 +22,6 @@ export interface Platform {
   history: HistoryService | null;
   /** The host's broker link; absent or null: no host, so no broker. */
   remote?: RemoteService | null;
+  /** Desktop notifications; absent or null: none are shown. */
+  desktopNotices?: DesktopNotices | null;
 }

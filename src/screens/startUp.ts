@@ -92,6 +92,7 @@ export function createFrameRoot(platform: Platform): FrameRoot {
   const context: FrameContext = {
     scheduler, notices, saveFile: platform.saveFile, events: deviceLink.events, link: view, requests,
     device: deviceLink.requests, history: platform.history,
+    desktopNotices: platform.desktopNotices ?? null, settings: platform.settings,
   };
 
   const windowCommand = (command: 'minimize' | 'close'): void => {

@@ -21,7 +21,7 @@ import { USAGE, parseHostOptions } from './options.ts';
 import type { HostOptions } from './options.ts';
 import type { PortDriver } from './portDriver.ts';
 import { reportFirstPaint } from './paintReport.ts';
-import { watchPorts } from './portWatch.ts';
+import { offeredAsTester, watchPorts } from './portWatch.ts';
 import { TOKEN_COOKIE, createToken } from './security.ts';
 import { createSerialDriver } from './serialDriver.ts';
 import { startHostServer } from './server.ts';
@@ -101,11 +101,11 @@ async function run(options: HostOptions): Promise<void> {
   const watchDevices = fileSystemDeviceEvents(watchedFolders(process.platform, options.testers), log);
   const watch = watchPorts(driver, ({ added, removed }) => {
     for (const port of removed) {
-      log(`serial device gone: ${port.path}`);
+      if (offeredAsTester(port)) log(`serial device gone: ${port.path}`);
       for (const session of sessions) session.portsChanged(PortsChange.disconnect);
     }
     for (const port of added) {
-      log(`serial device found: ${port.path}`);
+      if (offeredAsTester(port)) log(`serial device found: ${port.path}`);
       for (const session of sessions) session.portsChanged(PortsChange.connect);
     }
   }, { watchDevices });

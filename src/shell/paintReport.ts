@@ -1,6 +1,6 @@
 /**
- * Says in the host's log when the app window first painted content, as a time on
- * the system clock, so a slow start can be told apart from a slow page (and the
+ * Says in the host's log how long after the host's start the app window first
+ * painted content, so a slow start can be told apart from a slow page (and the
  * start-up benchmark can read it). Asks the page a few times a second until it
  * has painted, for half a minute at most, and never again.
  */
@@ -8,9 +8,9 @@ import type { AppWindow } from './window.ts';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Text of the log line; `paintedAt` in ms since the epoch. */
+/** Text of the log line, "app window: first paint after 1259 ms"; both times in ms since the epoch. */
 export function paintLine(paintedAt: number, hostStartedAt: number): string {
-  return `app window: first contentful paint at ${paintedAt.toFixed(1)} (${Math.round(paintedAt - hostStartedAt)} ms after the host started)`;
+  return `app window: first paint after ${Math.round(paintedAt - hostStartedAt)} ms`;
 }
 
 export async function reportFirstPaint(appWindow: AppWindow, origin: string, log: (line: string) => void, hostStartedAt: number): Promise<void> {

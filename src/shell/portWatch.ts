@@ -5,6 +5,7 @@
  * safety re-list for anything the events missed; elsewhere the list is read once
  * a second, which is cheap there.
  */
+import { TESTER_USB_PRODUCT_ID, TESTER_USB_VENDOR_ID } from '../link/testerConstants.ts';
 import type { PortListing } from '../wire/wire.ts';
 import type { PortDriver } from './portDriver.ts';
 
@@ -15,6 +16,15 @@ export interface PortChanges {
 
 const keyOf = (port: PortListing): string =>
   `${port.path}\n${port.usbVendorId ?? ''}\n${port.usbProductId ?? ''}\n${port.namedTester === true ? 't' : ''}`;
+
+/**
+ * True for a port the program offers as a tester: the tester's USB adapter, or a
+ * path named as a tester. The log tells of these only, not of every serial port
+ * the system has.
+ */
+export function offeredAsTester(port: PortListing): boolean {
+  return port.namedTester === true || (port.usbVendorId === TESTER_USB_VENDOR_ID && port.usbProductId === TESTER_USB_PRODUCT_ID);
+}
 
 /** What changed between two listings; a port whose ids changed counts as out and in. */
 export function diffListings(before: readonly PortListing[], after: readonly PortListing[]): PortChanges {

@@ -55,9 +55,12 @@ interface Bounds {
 
 /** The app asks for none of these; refusing them up front means the user never sees a permission prompt. */
 const REFUSED_PERMISSIONS = [
-  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read',
+  'geolocation', 'camera', 'microphone', 'midi', 'clipboard-read',
   'display-capture', 'idle-detection', 'window-management', 'local-fonts', 'storage-access',
 ];
+
+/** Granted up front, so the app tells of a finished test without ever asking (which would be a prompt). */
+const GRANTED_PERMISSIONS = ['notifications'];
 
 /**
  * What the window shows until the secret is in place and the app is loaded. An app
@@ -198,11 +201,14 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       });
       await cdp.send('Page.navigate', { url: options.url }, session);
     }
-    await Promise.all(
-      REFUSED_PERMISSIONS.map((name) =>
+    await Promise.all([
+      ...REFUSED_PERMISSIONS.map((name) =>
         cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {}),
       ),
-    );
+      ...GRANTED_PERMISSIONS.map((name) =>
+        cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }).catch(() => {}),
+      ),
+    ]);
   } catch (error) {
     closeBrowser();
     throw error;

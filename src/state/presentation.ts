@@ -171,6 +171,36 @@ export function statusText(fields: ChannelStatusFields, cellkit: TextLookup): st
   return key === '' ? '' : cellkit(key);
 }
 
+/** Own-table key of the status of a channel that holds a cell and does nothing. */
+export const IDLE_KEY = 'channelIdle';
+
+/** A status as the screens show it: a device-table key, or the idle key of the program's own table. */
+export type ShownStatusKey = StatusKey | typeof IDLE_KEY;
+
+/** The two tables a shown status is read from. */
+export interface StatusTexts {
+  cellkit: TextLookup;
+  own: (key: typeof IDLE_KEY) => string;
+}
+
+/**
+ * Key of the status text as the screens show it. While the link is open, a
+ * channel that reports a cell (`noBattery` 0) and no work reads as idle, not as
+ * "No battery"; everything else, and everything while the link is closed (the
+ * reset values), follows the status text rule. Empty for an unknown status.
+ */
+export function shownStatusKey(fields: ChannelStatusFields, isOpen: boolean): ShownStatusKey | '' {
+  const key = statusKey(channelStatusText(fields));
+  return key === 'Nobattery' && isOpen && fieldEquals(fields.noBattery, 0) ? IDLE_KEY : key;
+}
+
+/** Status text as the screens show it, in the active language; empty for an unknown status. */
+export function shownStatusText(fields: ChannelStatusFields, isOpen: boolean, texts: StatusTexts): string {
+  const key = shownStatusKey(fields, isOpen);
+  if (key === '') return '';
+  return key === IDLE_KEY ? texts.own(key) : texts.cellkit(key);
+}
+
 /** Mode number: 3 while reconditioning, else the selected `workMode`. */
 export function modeNumber(reconditioning: FieldInput, workMode: FieldInput): number {
   return fieldAboveZero(reconditioning) ? 3 : readNumber(workMode);

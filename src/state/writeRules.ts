@@ -19,7 +19,8 @@ const SCALED_FIELDS: readonly number[] = [
   CONTROL.dischargeCutoffVoltage, CONTROL.finalChargeVoltage, CONTROL.terminationCurrent,
 ];
 
-function storeField(dataObject: DataObject, code: string | number, index: number): string | undefined {
+/** Field `index` of record `code` in the store; undefined when the store has no such field. */
+export function storeField(dataObject: DataObject, code: string | number, index: number): string | undefined {
   const codeText = String(code);
   const record = Object.hasOwn(dataObject, codeText) ? dataObject[codeText] : undefined;
   return record?.[index];

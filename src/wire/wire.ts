@@ -38,7 +38,7 @@ export const MAX_SETTING_VALUE_LENGTH = 1024;
  * The settings the UI keeps on the host, each with the longest value it may hold.
  * The host stores nothing else, so its greeting stays small whatever a page sends.
  */
-export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16, [RECORDING_SETTING_KEY]: 3, [RETENTION_SETTING_KEY]: 16 };
+export const UI_SETTINGS: Readonly<Record<string, number>> = { language_key: 16, [RECORDING_SETTING_KEY]: 3, [RETENTION_SETTING_KEY]: 16, test_notices: 8 };
 
 /** Settings that take only certain values; the host would read anything else wrongly. */
 const SETTING_VALUE_RULES: Readonly<Record<string, (value: string) => boolean>> = {

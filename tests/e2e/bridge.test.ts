@@ -257,4 +257,16 @@ describe('app window', () => {
     opened.close();
     await opened.exited;
   });
+
+  it('may show desktop notifications without asking, and still no other permission', async () => {
+    const host = await startHost();
+    const opened = await openWindowOn(host);
+    const page = (): Promise<string> => evaluate<string>(opened, 'document.readyState + " " + location.origin');
+    await until(page, (text) => text === `complete ${host.origin}`, 'the app to load');
+    const states = await evaluate<string[]>(opened, 'Promise.all(["notifications", "geolocation", "camera"].map((name) =>'
+      + ' navigator.permissions.query({ name }).then((status) => status.state))).then((states) => [Notification.permission, ...states])');
+    expect(states).toEqual(['granted', 'granted', 'denied', 'denied']);
+    opened.close();
+    await opened.exited;
+  });
 });

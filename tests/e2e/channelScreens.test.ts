@@ -109,7 +109,8 @@ describe('the overview with the tester', () => {
     await confirmClear(page, 'Clear the data of channel 2 - M200');
     expect(await lines()).toEqual([':w21=,0,,,,,,,,,,,,,,,,22,', `:w51=${CLEAR_GUARD_NUMBER}200,52,`]);
     await page.waitForTimeout(1500);
-    expect(await overviewCell(page, ROW.status, 2).textContent()).toBe('No battery');
+    // A channel that holds a cell and does nothing reads as idle while connected.
+    expect(await overviewCell(page, ROW.status, 2).textContent()).toBe('Idle');
     expect(await classes(overviewCell(page, ROW.switch, 2).locator('.switch-button'))).not.toContain('on');
   });
 });
@@ -145,7 +146,7 @@ describe('the single channel screen with the tester', () => {
     await confirmClear(page, 'Clear the data of channel 3 - M300');
     expect(await lines()).toEqual([':w31=,0,,,,,,,,,,,,,,,,32,', `:w51=${CLEAR_GUARD_NUMBER}300,52,`]);
     await page.waitForTimeout(1500);
-    expect(await page.locator('.zoom .status-tab').textContent()).toContain('No battery');
+    expect(await page.locator('.zoom .status-tab').textContent()).toContain('Idle');
     expect(await classes(page.locator('.zoom .switch-tab'))).not.toContain('on');
   });
 });

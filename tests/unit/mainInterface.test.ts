@@ -15,8 +15,8 @@ afterEach(() => {
   harness = undefined;
 });
 
-function mountOverview(language: 'ch' | 'en' = 'en'): FrameHarness {
-  harness = mountInFrame(MainInterface, { language, open: true, attachTo: document.body });
+function mountOverview(language: 'ch' | 'en' = 'en', open = true): FrameHarness {
+  harness = mountInFrame(MainInterface, { language, open, attachTo: document.body });
   return harness;
 }
 
@@ -47,7 +47,8 @@ async function pick(w: VueWrapper, r: number, channel: number, text: string): Pr
 
 describe('the overview', () => {
   it('reads the reset values in every column', () => {
-    const { wrapper: w } = mountOverview();
+    // The reset values are what the store holds while no tester is connected.
+    const { wrapper: w } = mountOverview('en', false);
     expect(w.findAll('.header').map((h) => h.text())).toEqual(['Channel 1', 'Channel 2', 'Channel 3', 'Channel 4']);
     expect(w.findAll('.label').map((l) => l.text())).toEqual([
       'Voltage', 'Current', 'Power', 'Internal resistance', 'Charge capacity', 'Charge energy', 'Discharge capacity',
@@ -72,7 +73,7 @@ describe('the overview', () => {
   });
 
   it('reads the labels, the channel word and the level in Chinese', () => {
-    const { wrapper: w } = mountOverview('ch');
+    const { wrapper: w } = mountOverview('ch', false);
     expect(w.findAll('.header')[2].text()).toBe('通道 3');
     expect(w.findAll('.label')[ROW.storage].text()).toBe('存储位置');
     expect(texts(w, ROW.current)[0]).toBe('0A(低)');

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { channelOf } from '../../src/screens/mainInterface/channel.ts';
 import { OVERVIEW_ROWS, overviewColumn } from '../../src/screens/mainInterface/overviewRows.ts';
 import type { OverviewCell } from '../../src/screens/mainInterface/overviewRows.ts';
-import { FINISHED, NO_BATTERY, RECONDITIONING, REVERSED, RUNNING, recordsWith, cellkitOf } from './fakes/channelRecords.ts';
+import { FINISHED, NO_BATTERY, RECONDITIONING, REVERSED, RUNNING, recordsWith, cellkitOf, statusContext } from './fakes/channelRecords.ts';
 import type { ChannelState } from './fakes/channelRecords.ts';
 
 const english = cellkitOf('en');
 const chinese = cellkitOf('ch');
 
 function column(state: ChannelState, index = 0, cellkit = english): OverviewCell[] {
-  return overviewColumn(channelOf(recordsWith({ [index]: state }), index), cellkit);
+  return overviewColumn(channelOf(recordsWith({ [index]: state }), index), cellkit, statusContext(false));
 }
 
 /** A cell as one line of text, the way a test reads the table. */
@@ -84,7 +84,7 @@ describe('the overview table', () => {
   });
 
   it('reads a channel whose records the tester never sent as blank, without failing', () => {
-    const cells = overviewColumn(channelOf({}, 0), english).map(show);
+    const cells = overviewColumn(channelOf({}, 0), english, statusContext(false)).map(show);
     expect(cells[0]).toBe('|V|');
     expect(cells[8]).toBe('00:00:00||');
     expect(cells[13]).toBe('M100|');

@@ -26,6 +26,7 @@ function record(code: string, fields: Record<number, string>): string[] {
 function mountSet(options: { channel?: number; language?: 'ch' | 'en' } = {}) {
   const h = mountInFrame(SetView, {
     language: options.language ?? 'en',
+    open: true,
     attachTo: document.body,
     props: {
       valueSet: options.channel ?? 0,

@@ -15,6 +15,8 @@ function recordingTarget() {
     target: {
       setCopy: (code: string, index: number, value: unknown) => { calls.push(`copy ${code}[${index}]=${String(value)}`); },
       write: (change: ControlChange) => { calls.push(`write ${change.code}[${change.index}]=${String(change.value)}`); },
+      isOpen: () => true,
+      refuse: () => { calls.push('refused'); },
     },
   };
 }
@@ -55,6 +57,8 @@ describe('a control change', () => {
         written.push(change);
         store[change.code][change.index] = String(change.value);
       },
+      isOpen: () => true,
+      refuse: () => {},
     };
     applyControlChange(switchToggle(channelOf(copy, 0)), store, target);
     applyControlChange(switchToggle(channelOf(copy, 0)), store, target);

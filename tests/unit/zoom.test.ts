@@ -15,8 +15,8 @@ afterEach(() => {
   harness = undefined;
 });
 
-function mountZoom(language: 'ch' | 'en' = 'en'): FrameHarness {
-  harness = mountInFrame(Zoom, { language, open: true, attachTo: document.body });
+function mountZoom(language: 'ch' | 'en' = 'en', open = true): FrameHarness {
+  harness = mountInFrame(Zoom, { language, open, attachTo: document.body });
   return harness;
 }
 
@@ -46,7 +46,8 @@ async function pick(w: VueWrapper, selector: string, text: string): Promise<void
 
 describe('the single channel screen', () => {
   it('reads the reset values of channel 1', () => {
-    const { wrapper: w } = mountZoom();
+    // The reset values are what the store holds while no tester is connected.
+    const { wrapper: w } = mountZoom('en', false);
     expect(w.find('.picker-title').text()).toBe('Select Channel:');
     expect(w.find('.channel-button.selected').text()).toBe('1');
     expect(w.find('.status-tab').text()).toBe('No battery');

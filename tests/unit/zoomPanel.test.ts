@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { channelOf } from '../../src/screens/mainInterface/channel.ts';
 import { zoomPanel } from '../../src/screens/zoom/zoomPanel.ts';
-import { FINISHED, NO_BATTERY, RECONDITIONING, REVERSED, RUNNING, recordsWith, cellkitOf } from './fakes/channelRecords.ts';
+import { FINISHED, NO_BATTERY, RECONDITIONING, REVERSED, RUNNING, recordsWith, cellkitOf, statusContext } from './fakes/channelRecords.ts';
 import type { ChannelState } from './fakes/channelRecords.ts';
 
 const english = cellkitOf('en');
 const chinese = cellkitOf('ch');
-const panel = (state: ChannelState, index = 0, cellkit = english) => zoomPanel(channelOf(recordsWith({ [index]: state }), index), cellkit);
+const panel = (state: ChannelState, index = 0, cellkit = english) =>
+  zoomPanel(channelOf(recordsWith({ [index]: state }), index), cellkit, statusContext(false));
 const lines = (state: ChannelState) => panel(state).lines.map((line) => `${line.label} ${line.value}${line.suffix ?? ''} ${line.style}`.trim());
 
 describe('the single channel panel', () => {

@@ -41,6 +41,25 @@ export function clearLocked(channel: Channel): boolean {
   return fieldAboveZero(control(channel, 'runSwitch')) || hasNoBattery(channel);
 }
 
+/** Why a control is locked, for its hover text: a device-table or an own key; empty while it is free. */
+export type LockReason = 'Nobattery' | 'notWhileRunning' | '';
+
+/** The hover text of a locked control; undefined while it is free, so no hover text shows. */
+export function lockText(reason: LockReason, texts: { cellkit: (key: 'Nobattery') => string; own: (key: 'notWhileRunning') => string }): string | undefined {
+  if (reason === '') return undefined;
+  return reason === 'Nobattery' ? texts.cellkit(reason) : texts.own(reason);
+}
+
+export const switchLockReason = (channel: Channel): LockReason => (switchLocked(channel) ? 'Nobattery' : '');
+export const modeLockReason = (channel: Channel): LockReason => (modeLocked(channel) ? 'notWhileRunning' : '');
+export const curveRecordingLockReason = (channel: Channel): LockReason => (curveRecordingLocked(channel) ? 'notWhileRunning' : '');
+
+/** A switched-on channel first, since switching it off frees the button; then a slot without a cell. */
+export function clearLockReason(channel: Channel): LockReason {
+  if (fieldAboveZero(control(channel, 'runSwitch'))) return 'notWhileRunning';
+  return hasNoBattery(channel) ? 'Nobattery' : '';
+}
+
 const change = (channel: Channel, index: number, value: string | number): ControlChange =>
   ({ code: channel.controlCode, index, value });
 

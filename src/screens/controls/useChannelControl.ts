@@ -3,12 +3,14 @@
  * recording, clear) as the overview, the single channel and the curve screen
  * carry them out on their own copy of the store.
  */
+import { nextTick } from 'vue';
 import type { FieldInput } from '../../state/presentation.ts';
 import type { DataObject } from '../../state/recordStore.ts';
-import { differsFromStore } from '../../state/writeRules.ts';
+import { differsFromStore, storeField } from '../../state/writeRules.ts';
 import type { Channel } from '../mainInterface/channel.ts';
-import { useDeviceLink, useViewRequests } from '../mainFrame/frameContext.ts';
+import { useDeviceLink, useFrame, useViewRequests } from '../mainFrame/frameContext.ts';
 import type { ScreenField } from '../screenCopy.ts';
+import { useTexts } from '../texts.ts';
 import {
   clearValues, curveRecordingSet, curveRecordingToggle, levelPick, modePick, switchToggle,
 } from './channelControls.ts';
@@ -18,6 +20,10 @@ import type { ControlChange, Pick } from './channelControls.ts';
 export interface ControlTarget {
   setCopy(code: string, index: number, value: ScreenField): void;
   write(change: ControlChange): void;
+  /** False while the link is closed: nothing can reach the tester. */
+  isOpen(): boolean;
+  /** A write the closed link cannot carry: tell the user, and show `stored` in the copy again. */
+  refuse(change: ControlChange, stored: ScreenField): void;
 }
 
 /**
@@ -35,8 +41,27 @@ export function applyControlChange(change: ControlChange | null, store: DataObje
   if (change === null) return false;
   target.setCopy(change.code, change.index, change.value);
   if (!differsFromStore(store, change.code, change.index, change.value)) return false;
+  // Shown as done, a write that never left would tell the user a channel runs that does not.
+  if (!target.isOpen()) {
+    target.refuse(change, storeField(store, change.code, change.index));
+    return false;
+  }
   target.write(change);
   return true;
+}
+
+/**
+ * The refusal of a screen: the toast a write on a closed port gives, then the
+ * stored value back in the copy. It goes back after the change has been drawn,
+ * so that a control holding its own state (a number field's text) redraws too.
+ */
+export function useRefusal(setCopy: ControlTarget['setCopy']): ControlTarget['refuse'] {
+  const { notices } = useFrame();
+  const texts = useTexts();
+  return (change, stored) => {
+    notices.toast(texts.lan('Theserialportisclosed'), { error: true });
+    void nextTick(() => { setCopy(change.code, change.index, stored); });
+  };
 }
 
 export interface ChannelControl {
@@ -52,13 +77,20 @@ export interface ChannelControl {
   setCurveRecording(channel: Channel, value: string | number): void;
   /** Opens the clear dialog for the channel's recorded slot, or for `slot` when given. */
   openClear(channel: Channel, slot?: FieldInput): void;
+  /** Carries out any change of the channel's control record by the same rule. */
+  apply(change: ControlChange | null): void;
 }
 
 /** The channel controls of a screen whose copy is changed through `setCopy`. */
 export function useChannelControl(setCopy: ControlTarget['setCopy']): ChannelControl {
-  const { dataObject } = useDeviceLink();
+  const { dataObject, isOpen } = useDeviceLink();
   const requests = useViewRequests();
-  const target: ControlTarget = { setCopy, write: (change) => { requests.write(change); } };
+  const target: ControlTarget = {
+    setCopy,
+    write: (change) => { requests.write(change); },
+    isOpen: () => isOpen.value,
+    refuse: useRefusal(setCopy),
+  };
   const apply = (change: ControlChange | null): void => { applyControlChange(change, dataObject.value, target); };
   return {
     toggleSwitch: (channel) => { apply(switchToggle(channel)); },
@@ -70,5 +102,6 @@ export function useChannelControl(setCopy: ControlTarget['setCopy']): ChannelCon
       const values = clearValues(channel, slot);
       if (values !== null) requests.openClear(values);
     },
+    apply,
   };
 }

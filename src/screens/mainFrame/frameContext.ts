@@ -13,6 +13,8 @@ import type { SaveFile } from '../../platform/fileSave.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { Scheduler } from '../../platform/scheduler.ts';
 import type { HistoryService } from '../../platform/history.ts';
+import type { DesktopNotices } from '../../platform/desktopNotices.ts';
+import type { SettingsStore } from '../../platform/settings.ts';
 import type { DataObject, WriteRequest } from '../../state/recordStore.ts';
 import type { ClearValues } from './clearData.ts';
 import type { ViewName } from './tabList.ts';
@@ -30,6 +32,14 @@ export interface DeviceLinkView {
    * record code and bytes so far, renewed after every received batch; null when none.
    */
   readonly partialFrame: Readonly<ShallowRef<PartialFrame | null>>;
+  /**
+   * Whole seconds since the last valid status record while that is long enough
+   * to count as stale; null while records come in, and while the link is closed.
+   * Absent where nothing tracks it.
+   */
+  readonly staleSeconds?: Readonly<Ref<number | null>>;
+  /** How many times the tester has been silent for 30 s; each rise is one such event. Absent where nothing tracks it. */
+  readonly silentEvents?: Readonly<Ref<number>>;
 }
 
 /** What a view may ask of the link and the main frame. */
@@ -60,6 +70,10 @@ export interface FrameContext {
   readonly device: DeviceRequests;
   /** The host's record log; null without the host. */
   readonly history: HistoryService | null;
+  /** Desktop notifications; absent or null: none. */
+  readonly desktopNotices?: DesktopNotices | null;
+  /** The persistent settings, for the views' own choices; absent: nothing is kept. */
+  readonly settings?: SettingsStore;
 }
 
 export const frameKey: InjectionKey<FrameContext> = Symbol('frame');

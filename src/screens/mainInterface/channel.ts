@@ -5,7 +5,7 @@
  */
 import { CHANNELS, CONTROL, MEASUREMENT } from '../../state/fields.ts';
 import { formatSeconds } from '../../state/presentation.ts';
-import type { ChannelStatusFields, FieldInput } from '../../state/presentation.ts';
+import type { ChannelStatusFields, FieldInput, StatusTexts } from '../../state/presentation.ts';
 
 /** A record as a screen holds it; a field may be absent. */
 export type RecordFields = readonly FieldInput[];
@@ -56,4 +56,10 @@ export function asReceived(field: FieldInput): string {
 /** Run time; an empty or absent `runSeconds` shows as no time run. */
 export function runTimeText(runSeconds: FieldInput): string {
   return runSeconds === undefined || runSeconds === null || runSeconds === '' ? '00:00:00' : formatSeconds(runSeconds);
+}
+
+/** What a channel's shown status depends on besides its records: the link's state, and the own table for "Idle". */
+export interface StatusContext {
+  readonly isOpen: boolean;
+  readonly own: StatusTexts['own'];
 }

@@ -4,15 +4,18 @@
  * drawn as its own text after the number.
  */
 import {
-  currentLevelSuffix, cycleCountText, fieldEquals, modeNumber, modeReturn1, powerDisplay, statusText, storageSlotLabel,
+  currentLevelSuffix, cycleCountText, fieldEquals, modeNumber, modeReturn1, powerDisplay, shownStatusText, storageSlotLabel,
   thousandths,
 } from '../../state/presentation.ts';
 import { chargeTotalStyle, cycleCountStyle, dischargeTotalStyle, statusReturn2, statusStyle } from '../theme.ts';
 import type { OverviewModeStyle, StatusStyle, ValueStyle } from '../theme.ts';
 import type { CellkitKey } from '../../strings/index.ts';
 import { asReceived, control, measurement, runTimeText, statusFields } from './channel.ts';
-import type { Channel } from './channel.ts';
-import { clearLocked, modeLocked, switchLocked } from '../controls/channelControls.ts';
+import type { Channel, StatusContext } from './channel.ts';
+import {
+  clearLocked, clearLockReason, modeLocked, modeLockReason, switchLocked, switchLockReason,
+} from '../controls/channelControls.ts';
+import type { LockReason } from '../controls/channelControls.ts';
 
 export interface ValueCell {
   kind: 'value';
@@ -43,18 +46,21 @@ export interface ModeCell {
   /** The mode key doubles as the cell's style. */
   style: OverviewModeStyle | '';
   locked: boolean;
+  why: LockReason;
 }
 
 export interface SwitchCell {
   kind: 'switch';
   on: boolean;
   onlyRead: boolean;
+  why: LockReason;
 }
 
 export interface StorageCell {
   kind: 'storage';
   label: string;
   clearOnlyRead: boolean;
+  why: LockReason;
 }
 
 export type OverviewCell = ValueCell | CurrentCell | StatusCell | ModeCell | SwitchCell | StorageCell;
@@ -64,7 +70,7 @@ export type CellTexts = (key: CellkitKey) => string;
 
 export interface OverviewRow {
   label: CellkitKey;
-  cell(channel: Channel, cellkit: CellTexts): OverviewCell;
+  cell(channel: Channel, cellkit: CellTexts, context: StatusContext): OverviewCell;
 }
 
 const value = (text: string, unit: string, style: ValueStyle | '' = ''): ValueCell => ({ kind: 'value', value: text, unit, style });
@@ -95,23 +101,27 @@ export const OVERVIEW_ROWS: readonly OverviewRow[] = [
   },
   {
     label: 'state',
-    cell: (ch, cellkit) => ({ kind: 'status', text: statusText(statusFields(ch), cellkit), style: statusStyle(statusFields(ch)) }),
+    cell: (ch, cellkit, context) => ({
+      kind: 'status',
+      text: shownStatusText(statusFields(ch), context.isOpen, { cellkit, own: context.own }),
+      style: statusStyle(statusFields(ch)),
+    }),
   },
   {
     label: 'ModeSelection',
     cell: (ch, cellkit) => {
       const key = modeReturn1(modeNumber(measurement(ch, 'reconditioning'), control(ch, 'workMode')));
-      return { kind: 'mode', text: key === '' ? '' : cellkit(key), style: key, locked: modeLocked(ch) };
+      return { kind: 'mode', text: key === '' ? '' : cellkit(key), style: key, locked: modeLocked(ch), why: modeLockReason(ch) };
     },
   },
-  { label: 'switch', cell: (ch) => ({ kind: 'switch', on: fieldEquals(control(ch, 'runSwitch'), 1), onlyRead: switchLocked(ch) }) },
+  { label: 'switch', cell: (ch) => ({ kind: 'switch', on: fieldEquals(control(ch, 'runSwitch'), 1), onlyRead: switchLocked(ch), why: switchLockReason(ch) }) },
   {
     label: 'Storagelocation',
-    cell: (ch) => ({ kind: 'storage', label: storageSlotLabel(ch.index, control(ch, 'storageSlot')), clearOnlyRead: clearLocked(ch) }),
+    cell: (ch) => ({ kind: 'storage', label: storageSlotLabel(ch.index, control(ch, 'storageSlot')), clearOnlyRead: clearLocked(ch), why: clearLockReason(ch) }),
   },
 ];
 
 /** The cells of one channel's column, in row order. */
-export function overviewColumn(channel: Channel, cellkit: CellTexts): OverviewCell[] {
-  return OVERVIEW_ROWS.map((row) => row.cell(channel, cellkit));
+export function overviewColumn(channel: Channel, cellkit: CellTexts, context: StatusContext): OverviewCell[] {
+  return OVERVIEW_ROWS.map((row) => row.cell(channel, cellkit, context));
 }

@@ -4,15 +4,19 @@
  * and the boxes of curve recording, storage location and clearing.
  */
 import {
-  currentLevelSuffix, fieldEquals, modeNumber, modeReturn1, onOffLabel, powerDisplay, statusText, storageSlotLabel,
+  currentLevelSuffix, fieldEquals, modeNumber, modeReturn1, onOffLabel, powerDisplay, shownStatusText, storageSlotLabel,
   thousandths,
 } from '../../state/presentation.ts';
 import { chargeTotalStyle, dischargeTotalStyle, modeBoxStyle, modeIcon, statusReturn2, statusStyle } from '../theme.ts';
 import type { ModeStyle, StatusStyle, ValueStyle } from '../theme.ts';
 import type { CellkitKey } from '../../strings/index.ts';
 import { asReceived, control, measurement, runTimeText, statusFields } from '../mainInterface/channel.ts';
-import type { Channel } from '../mainInterface/channel.ts';
-import { clearLocked, curveRecordingLocked, modeLocked, switchLocked } from '../controls/channelControls.ts';
+import type { Channel, StatusContext } from '../mainInterface/channel.ts';
+import {
+  clearLocked, clearLockReason, curveRecordingLocked, curveRecordingLockReason, modeLocked, modeLockReason, switchLocked,
+  switchLockReason,
+} from '../controls/channelControls.ts';
+import type { LockReason } from '../controls/channelControls.ts';
 import { cycleRing } from './cycleRing.ts';
 import type { CycleRing } from './cycleRing.ts';
 
@@ -69,16 +73,18 @@ export interface ZoomPanel {
   curveRecording: { title: string; on: boolean; locked: boolean };
   slotLabel: string;
   clearOnlyRead: boolean;
+  /** Why each locked control is locked, for its hover text. */
+  why: { switchTab: LockReason; mode: LockReason; curveRecording: LockReason; clear: LockReason };
 }
 
-export function zoomPanel(channel: Channel, cellkit: CellTexts): ZoomPanel {
+export function zoomPanel(channel: Channel, cellkit: CellTexts, context: StatusContext): ZoomPanel {
   const reconditioning = measurement(channel, 'reconditioning');
   const workMode = control(channel, 'workMode');
   const curveRecording = control(channel, 'curveRecording');
   const modeKey = modeReturn1(modeNumber(reconditioning, workMode));
   const fields = statusFields(channel);
   return {
-    status: { text: statusText(fields, cellkit), style: statusStyle(fields) },
+    status: { text: shownStatusText(fields, context.isOpen, { cellkit, own: context.own }), style: statusStyle(fields) },
     switchTab: { on: fieldEquals(control(channel, 'runSwitch'), 1), onlyRead: switchLocked(channel) },
     greyed: fieldEquals(measurement(channel, 'noBattery'), 1),
     lines: ZOOM_LINES.map((rule) => ({ label: rule.label, ...rule.line(channel, cellkit) })),
@@ -103,5 +109,11 @@ export function zoomPanel(channel: Channel, cellkit: CellTexts): ZoomPanel {
     },
     slotLabel: storageSlotLabel(channel.index, control(channel, 'storageSlot')),
     clearOnlyRead: clearLocked(channel),
+    why: {
+      switchTab: switchLockReason(channel),
+      mode: modeLockReason(channel),
+      curveRecording: curveRecordingLockReason(channel),
+      clear: clearLockReason(channel),
+    },
   };
 }

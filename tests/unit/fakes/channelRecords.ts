@@ -3,7 +3,8 @@ import { CHANNELS, CONTROL, MEASUREMENT } from '../../../src/state/fields.ts';
 import { resetValues } from '../../../src/state/recordStore.ts';
 import type { FieldList } from '../../../src/state/recordStore.ts';
 import { createStrings } from '../../../src/strings/index.ts';
-import type { CellkitKey, LanguageCode } from '../../../src/strings/index.ts';
+import type { CellkitKey, LanguageCode, OwnKey } from '../../../src/strings/index.ts';
+import type { StatusContext } from '../../../src/screens/mainInterface/channel.ts';
 import { MemorySettings } from './memorySettings.ts';
 
 export interface ChannelState {
@@ -58,4 +59,15 @@ export const RECONDITIONING: ChannelState = { m: { reconditioning: '1', workStat
 export function cellkitOf(language: LanguageCode): (key: CellkitKey) => string {
   const strings = createStrings(new MemorySettings({ language_key: language }));
   return (key) => strings.cellkit(key);
+}
+
+/** The program's own table of one language. */
+export function ownOf(language: LanguageCode): (key: OwnKey) => string {
+  const strings = createStrings(new MemorySettings({ language_key: language }));
+  return (key) => strings.own(key);
+}
+
+/** What the status rules get besides the records: the link open or closed, and the own table for "Idle". */
+export function statusContext(isOpen: boolean, language: LanguageCode = 'en'): StatusContext {
+  return { isOpen, own: ownOf(language) };
 }

@@ -61,6 +61,8 @@ export interface FrameHarness {
   setPort(port: number | undefined): void;
   /** The tester entries of the port list, as the link names them. */
   setPortsList(list: readonly PortEntry[]): void;
+  /** Seconds the tester has been quiet, as the link would count them; null: records come in. */
+  setStale(seconds: number | null): void;
 }
 
 export interface MountInFrameOptions {
@@ -96,6 +98,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
   const partialFrame = shallowRef<PartialFrame | null>(null);
   const port = ref<number | undefined>(options.port);
   const portsList = shallowRef<readonly PortEntry[]>(options.portsList ?? []);
+  const staleSeconds = ref<number | null>(null);
 
   const send = (text: string): void => {
     requests.push({ kind: 'send', text });
@@ -127,6 +130,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     events,
     link: {
       dataObject, isOpen, port, portsList, partialFrame,
+      staleSeconds,
     },
     requests: viewRequests,
     device,
@@ -152,5 +156,6 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     },
     setPort(next) { port.value = next; },
     setPortsList(list) { portsList.value = list; },
+    setStale(seconds) { staleSeconds.value = seconds; },
   };
 }
