@@ -69,9 +69,11 @@ function follow(options: { endedAt?: number | null } = {}) {
   const history = growingLog(START);
   const sessions = shallowRef<readonly SessionSummary[]>([session]);
   const shown = ref(true);
-  const texts = createTexts(createStrings(new MemorySettings()));
-  const view = useSessionSeries({ history, notices: new FakeNotices(), scheduler: createScheduler(), texts, sessions, shown });
-  return { view, history, sessions, shown, session };
+  const { texts } = createTexts(createStrings(new MemorySettings({ language_key: 'en' })));
+  const scheduler = createScheduler();
+  const notices = new FakeNotices(scheduler);
+  const view = useSessionSeries({ history, notices, scheduler, texts, sessions, shown });
+  return { view, history, sessions, shown, session, notices };
 }
 
 const newestDrawn = (view: ReturnType<typeof follow>['view']): number | undefined => view.drawing.value.series?.at.at(-1);
@@ -153,6 +155,20 @@ describe('the chart of the session being recorded', () => {
     await vi.advanceTimersByTimeAsync((CHART_POINTS / (LIVE_POLL_MS / 1000) + 2) * LIVE_POLL_MS);
     expect(history.reads.filter((read) => read.fromAt === undefined)).toHaveLength(2);
     expect(view.drawing.value.keepZoom).toBe(true);
+  });
+
+  it('tells a failing read once, not every poll, and goes on when the host answers again', async () => {
+    const { view, history, session, notices } = follow();
+    view.open(session);
+    await vi.advanceTimersByTimeAsync(0);
+    const answer = history.series.bind(history);
+    let failing = true;
+    history.series = (...args) => (failing ? Promise.reject(new Error('the bridge closed')) : answer(...args));
+    await vi.advanceTimersByTimeAsync(3 * LIVE_POLL_MS);
+    expect(notices.shown).toEqual([{ kind: 'toast', text: 'Reading the record log failed: the bridge closed', error: true }]);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    expect(newestDrawn(view)).toBe(START + 608_000);
   });
 
   it('does not poll a session that has ended', async () => {
