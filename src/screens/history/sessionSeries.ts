@@ -160,8 +160,11 @@ export function useSessionSeries(deps: SessionSeriesDeps): SessionSeries {
       }
       added = 0;
       if (range === undefined || channelSeries() !== null) draw(keep);
+      if (quiet) liveFailed = false;
     } catch (error) {
-      notices.toast(texts.own('historyLoadFailed') + errorText(error), { error: true });
+      // A read of its own gets its notice; one while following is told once, not every poll.
+      if (!quiet || !liveFailed) notices.toast(texts.own('historyLoadFailed') + errorText(error), { error: true });
+      if (quiet) liveFailed = true;
     } finally {
       reading -= 1;
       if (!quiet) loading.value = false;
