@@ -2,6 +2,7 @@
 
 Usage: python3 readXlsx.py <file>
 """
+import datetime
 import json
 import sys
 
@@ -22,8 +23,15 @@ def side(border_side):
     return {"style": border_side.style, "color": colour(border_side.color)}
 
 
+def value_of(cell):
+    """Dates (type "d") as ISO text without a zone, as the file holds them; everything else as it is."""
+    if isinstance(cell.value, (datetime.datetime, datetime.date, datetime.time)):
+        return cell.value.isoformat()
+    return cell.value
+
+
 def cell_of(cell):
-    """A cell's value, type ("n" number, "s" text) and style. On a merged-over cell the reader keeps only the range's borders."""
+    """A cell's value, type ("n" number, "s" text, "d" date) and style. On a merged-over cell the reader keeps only the range's borders."""
     font = cell.font
     fill = cell.fill
     border = cell.border
@@ -31,8 +39,9 @@ def cell_of(cell):
     return {
         "address": cell.coordinate,
         "merged": isinstance(cell, MergedCell),
-        "value": cell.value,
+        "value": value_of(cell),
         "type": cell.data_type,
+        "format": cell.number_format,
         "styled": cell.has_style,
         "font": {"size": font.sz, "bold": bool(font.b)},
         "fill": {"pattern": fill.fill_type, "color": colour(fill.fgColor) if fill.fill_type else None},
@@ -58,6 +67,7 @@ def main(path):
             "name": sheet.title,
             "maxRow": sheet.max_row,
             "maxColumn": sheet.max_column,
+            "frozen": sheet.freeze_panes,
             "merges": sorted(str(merged) for merged in sheet.merged_cells.ranges),
             "widths": widths(sheet),
             "rows": [[cell_of(cell) for cell in row] for row in sheet.iter_rows()],

@@ -3,7 +3,8 @@
  * simulated tester, is killed, and after the next start the record is intact
  * and the history view shows it.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,8 @@ async function connectDemo(page: Page): Promise<void> {
   await page.locator('.connect-button').click();
   await page.getByRole('alert').filter({ hasText: '设备已连接' }).waitFor();
 }
+
+const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,6 +73,37 @@ describe('the record log', () => {
     const [low, high] = ((await chart.getAttribute('data-voltage')) ?? '').split('-').map(Number);
     expect(low).toBeGreaterThanOrEqual(2500);
     expect(high).toBeLessThanOrEqual(4200);
+  });
+
+  it('grows the chart of the session being recorded while it is shown, without opening it again', async () => {
+    const host = await startHost({ demo: true });
+    const { page } = await openApp(host.url);
+    await connectDemo(page);
+    await page.locator('.tab[data-view="history"]').click();
+    const entry = page.locator('.history .session').first();
+    await expect.poll(() => entry.textContent()).toContain('记录中');
+    await entry.click();
+    const chart = page.getByTestId('history-chart');
+    const newest = async (): Promise<number> => Number((await chart.getAttribute('data-newest')) ?? '');
+    await expect.poll(newest, { timeout: 6000 }).toBeGreaterThan(0);
+    const first = await newest();
+    // The recorder writes once a second and the view reads every two seconds.
+    await expect.poll(newest, { timeout: 8000 }).toBeGreaterThanOrEqual(first + 2000);
+
+    // The session so far, as a workbook written in the page's worker: real local dates, the serial number in every row.
+    await page.evaluate(() => { Reflect.deleteProperty(window, 'showSaveFilePicker'); });
+    const download = page.waitForEvent('download');
+    await page.locator('.history .export').nth(1).click();
+    const file = path.join(tempDir(), 'session.xlsx');
+    await (await download).saveAs(file);
+    const read = JSON.parse(execFileSync(PYTHON, [path.join(import.meta.dirname, '..', 'readXlsx.py'), file], { encoding: 'utf8' })) as {
+      sheets: { rows: { value: string | number | null; type: string }[][] }[];
+    };
+    const [heading, ...rows] = read.sheets[0]?.rows ?? [];
+    expect(heading?.slice(0, 3).map((cell) => cell.value)).toEqual(['时间', '通道', '序列号']);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((row) => row[0]?.type))).toEqual(new Set(['d']));
+    expect(new Set(rows.map((row) => row[2]?.value))).toEqual(new Set(['52200417']));
   });
 
   it('moves a damaged database aside, tells the user, and records into a new one', async () => {

@@ -103,5 +103,28 @@ describe('the history view', () => {
     // Row 300 of the list (the 201st day's session) with three rows to spare above it.
     expect(after[3]).toContain('2026-07-20');
   });
-});
 
+  it('exports the session opened as CSV for people: English headings, the texts of status and mode, the serial in every row', async () => {
+    const at = Date.UTC(2027, 0, 2, 8);
+    const values = (set: Record<number, number>, length: number): number[] => Array.from({ length }, (_, i) => set[i] ?? 0);
+    const history: HistoryService = {
+      ...fakeHistory([session(4, at, { serial: '52200417' })]),
+      rows: (_session, record, afterId) => Promise.resolve(afterId > 0 ? [] : record === 'control'
+        ? [{ id: 1, at, channel: 1, serial: null, values: values({ 1: 1 }, 17) }]
+        : [
+          { id: 1, at, channel: 1, serial: null, values: values({ 0: 3712, 10: 1 }, 16) },
+          { id: 2, at, channel: 2, serial: null, values: values({ 7: 1 }, 16) },
+        ]),
+    };
+    const { wrapper, saved } = mountInFrame(History, { language: 'en', history });
+    await flushPromises();
+    await wrapper.find('.session').trigger('click');
+    await wrapper.findAll('.export')[0]?.trigger('click');
+    await flushPromises();
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(saved[0]?.data);
+    const lines = text.split('\r\n');
+    expect(text.startsWith('\uFEFFTime,Channel,Serial number,Status,Mode,Voltage (V),')).toBe(true);
+    // Channel 2 never ran: its row is left out.
+    expect(lines.slice(1)).toEqual([expect.stringMatching(/^2027-01-02T\d\d:00:00\.000[+-]\d\d:\d\d,1,52200417,Charging···,Cycle Mode,3\.712,/), '']);
+  });
+});

@@ -3,6 +3,7 @@
  * over time, each on its own axis, zoomable and pannable.
  */
 import type { ChannelSeries } from '../../platform/history.ts';
+import type { TimeRange } from './liveFollow.ts';
 
 export interface HistoryChartTexts {
   voltage: string;
@@ -24,8 +25,22 @@ export function seriesData(series: ChannelSeries): { voltage: [number, number | 
   };
 }
 
-/** The whole option for a channel's series; drawn without animation and without symbols. */
-export function historyChartOption(series: ChannelSeries | null, texts: HistoryChartTexts): Record<string, unknown> {
+/** The time axis over `extent`, or over the points themselves without one. */
+export function timeAxis(extent: TimeRange | null): Record<string, unknown> {
+  return extent === null ? { type: 'time' } : { type: 'time', min: extent.from, max: extent.to };
+}
+
+/** Both zoom controls showing `window`. */
+export function zoomWindow(window: TimeRange): Record<string, unknown>[] {
+  return [{ startValue: window.from, endValue: window.to }, { startValue: window.from, endValue: window.to }];
+}
+
+/**
+ * The whole option for a channel's series; drawn without animation and without
+ * symbols. The time axis spans `extent`, so that a zoomed part read in detail
+ * does not shrink it.
+ */
+export function historyChartOption(series: ChannelSeries | null, texts: HistoryChartTexts, extent: TimeRange | null = null): Record<string, unknown> {
   const data = series === null ? { voltage: [], current: [], charge: [], discharge: [] } : seriesData(series);
   const line = (name: string, yAxisIndex: number, color: string, points: unknown[]): Record<string, unknown> => ({
     type: 'line', name, yAxisIndex, data: points, showSymbol: false, symbol: 'none', sampling: 'lttb',
@@ -36,7 +51,7 @@ export function historyChartOption(series: ChannelSeries | null, texts: HistoryC
     grid: { left: 60, right: 130, top: 40, bottom: 70 },
     legend: { top: 6, data: [texts.voltage, texts.current, texts.chargeCapacity, texts.dischargeCapacity] },
     tooltip: { trigger: 'axis', axisPointer: { type: 'line' } },
-    xAxis: { type: 'time' },
+    xAxis: timeAxis(extent),
     yAxis: [
       { type: 'value', name: 'V', min: 0, max: 5, position: 'left' },
       { type: 'value', name: 'A', position: 'right', splitLine: { show: false } },

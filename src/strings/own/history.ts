@@ -37,6 +37,8 @@ export const history = ownTexts({
   historyTime: 'Time',
   historyChannel: 'Channel',
   historySerial: 'Serial number',
+  historyStatus: 'Status',
+  historyCycleNumber: 'Cycle',
 }, {
   HistoryPage: '历史记录',
   historyTitle: '已记录的会话',
@@ -73,4 +75,6 @@ export const history = ownTexts({
   historyTime: '时间',
   historyChannel: '通道',
   historySerial: '序列号',
+  historyStatus: '状态',
+  historyCycleNumber: '当前循环',
 });
