@@ -57,6 +57,7 @@ function growingLog(startedAt: number): HistoryService & { reads: { fromAt?: num
     rows: () => Promise.resolve([]),
     deleteSession: () => Promise.resolve(),
     setEnabled: () => Promise.resolve(),
+    setRetention: () => Promise.resolve(),
   };
 }
 
