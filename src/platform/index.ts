@@ -12,6 +12,7 @@ import { browserSaveFile } from './browserSaveFile.ts';
 import { createNotices } from './elementNotices.ts';
 import { createHostWindowCommands } from './hostWindow.ts';
 import { createBridgeHistory } from './history.ts';
+import { createBridgeCurveLibrary, createMemoryCurveLibrary } from './curveLibrary.ts';
 import { diagnostic } from './log.ts';
 import type { Platform } from './platform.ts';
 import { createScheduler } from './scheduler.ts';
@@ -58,6 +59,7 @@ export async function createPlatform(): Promise<Platform> {
       scheduler,
       saveFile: browserSaveFile,
       history: createBridgeHistory(bridge),
+      curveLibrary: createBridgeCurveLibrary(bridge),
     };
   }
   const native = (navigator as Navigator & { serial?: NativeSerial }).serial;
@@ -75,5 +77,6 @@ export async function createPlatform(): Promise<Platform> {
     scheduler,
     saveFile: browserSaveFile,
     history: null,
+    curveLibrary: createMemoryCurveLibrary(),
   };
 }

@@ -5,6 +5,7 @@ import type { Notices } from './notices.ts';
 import type { Scheduler } from './scheduler.ts';
 import type { SaveFile } from './fileSave.ts';
 import type { HistoryService } from './history.ts';
+import type { CurveLibrary } from './curveLibrary.ts';
 
 /** Everything the program takes from its surroundings, handed in at start. */
 export interface Platform {
@@ -18,4 +19,6 @@ export interface Platform {
   saveFile: SaveFile;
   /** null: no host, so nothing is recorded. */
   history: HistoryService | null;
+  /** The curves fetched from the tester: in the record log under the host, else in memory for the run. */
+  curveLibrary: CurveLibrary;
 }

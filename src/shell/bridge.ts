@@ -9,6 +9,9 @@ import type { SettingsFile } from './settingsFile.ts';
 import type { Recorder, RecordingSink } from './recorder/recorder.ts';
 import { MAX_ROWS_PAGE } from '../wire/history.ts';
 import type { HistoryPayload } from '../wire/history.ts';
+import { answerCurveLibrary } from './recorder/curveLibrary.ts';
+import type { CurveLibraryStore } from './recorder/curveLibrary.ts';
+import type { CurveLibraryPayload } from '../wire/curveLibrary.ts';
 
 /** What all sessions of one host share. */
 export interface BridgeHost {
@@ -20,6 +23,8 @@ export interface BridgeHost {
   log(line: string): void;
   /** Records the status reports of every open port; absent: nothing is recorded. */
   recorder?: Recorder;
+  /** The curves fetched from testers; absent: none are kept. */
+  curveLibrary?: CurveLibraryStore;
 }
 
 export interface BridgeSession {
@@ -55,7 +60,7 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
     port.recording?.closed(clean);
   };
 
-  const reply = (id: number, result: { ports?: PortListing[]; handle?: number; history?: HistoryPayload } = {}): void =>
+  const reply = (id: number, result: { ports?: PortListing[]; handle?: number; history?: HistoryPayload; curves?: CurveLibraryPayload } = {}): void =>
     send({ kind: HostKind.reply, id, ok: true, ...result });
   const refuse = (id: number, error: unknown): void =>
     send({ kind: HostKind.reply, id, ok: false, error: errorText(error) });
@@ -178,6 +183,20 @@ export function createBridgeSession(host: BridgeHost, send: (message: HostMessag
         }
         return;
       }
+      case ClientKind.curveStore:
+      case ClientKind.curveList:
+      case ClientKind.curveGet:
+        if (host.curveLibrary === undefined) {
+          refuse(message.id, 'no curve library');
+          return;
+        }
+        try {
+          reply(message.id, { curves: answerCurveLibrary(host.curveLibrary, message) });
+        } catch (error) {
+          host.log(`the curve library failed: ${errorText(error)}`);
+          refuse(message.id, error);
+        }
+        return;
     }
   };
 

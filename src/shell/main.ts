@@ -10,6 +10,8 @@ import { mkdirSync } from 'node:fs';
 import { createBridgeSession } from './bridge.ts';
 import { createRecorder } from './recorder/recorder.ts';
 import { openRecordDatabase } from './recorder/recordDatabase.ts';
+import { openCurveLibrary } from './recorder/curveLibrary.ts';
+import type { CurveLibraryStore } from './recorder/curveLibrary.ts';
 import { RECORDING_SETTING_KEY } from '../wire/history.ts';
 import type { BridgeHost, BridgeSession } from './bridge.ts';
 import { findBrowser, missingDisplay } from './browser.ts';
@@ -78,6 +80,12 @@ async function run(options: HostOptions): Promise<void> {
   });
   // Opened now, so that a session cut off by a crash is closed as such at once.
   recorder.database();
+  let curveLibrary: CurveLibraryStore | undefined;
+  try {
+    curveLibrary = openCurveLibrary(configDir());
+  } catch (error) {
+    log(`the curve library could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const drivers: PortDriver[] = [createSerialDriver({ testers: options.testers, log })];
   if (options.demo) drivers.push(createSimulatedTesterDriver());
   const driver = createCompositeDriver(drivers);
@@ -115,6 +123,7 @@ async function run(options: HostOptions): Promise<void> {
     },
     log,
     recorder,
+    ...(curveLibrary === undefined ? {} : { curveLibrary }),
   };
 
   const token = createToken();
@@ -153,6 +162,7 @@ async function run(options: HostOptions): Promise<void> {
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));
     recorder.close();
+    curveLibrary?.close();
     await server.close();
     process.exit(code);
   };

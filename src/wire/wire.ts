@@ -9,6 +9,8 @@
 
 import { MAX_ROWS_PAGE, MAX_SERIES_POINTS, RECORD_KINDS, parseHistoryPayload, parseRecorderState } from './history.ts';
 import type { HistoryPayload, RecordKind, RecorderState } from './history.ts';
+import { CurveLibraryKind, isCurveLibraryKind, parseCurveLibraryMessage, parseCurveLibraryPayload } from './curveLibrary.ts';
+import type { CurveLibraryMessage, CurveLibraryPayload } from './curveLibrary.ts';
 
 /** Path of the bridge WebSocket on the host. */
 export const BRIDGE_PATH = '/bridge';
@@ -58,6 +60,7 @@ export const ClientKind = {
   historySeries: 'historySeries',
   historyRows: 'historyRows',
   historyDelete: 'historyDelete',
+  ...CurveLibraryKind,
 } as const;
 export type ClientKind = (typeof ClientKind)[keyof typeof ClientKind];
 
@@ -117,11 +120,12 @@ export type ClientMessage =
   | { kind: typeof ClientKind.historySessions; id: number }
   | { kind: typeof ClientKind.historySeries; id: number; session: number; points: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number; fromAt?: number; toAt?: number }
-  | { kind: typeof ClientKind.historyDelete; id: number; session: number };
+  | { kind: typeof ClientKind.historyDelete; id: number; session: number }
+  | CurveLibraryMessage;
 
 export type HostMessage =
   | { kind: typeof HostKind.hello; settings: Record<string, string> }
-  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: PortListing[]; handle?: number; history?: HistoryPayload }
+  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: PortListing[]; handle?: number; history?: HistoryPayload; curves?: CurveLibraryPayload }
   | { kind: typeof HostKind.reply; id: number; ok: false; error: string }
   | { kind: typeof HostKind.data; handle: number; data: string }
   | { kind: typeof HostKind.readError; handle: number; message: string }
@@ -230,7 +234,7 @@ export function parseClientMessage(text: string): ClientMessage | null {
         ? { kind: m.kind, id: m.id, session: m.session }
         : null;
     default:
-      return null;
+      return isCurveLibraryKind(m.kind) ? parseCurveLibraryMessage(m) : null;
   }
 }
 
@@ -269,6 +273,11 @@ export function parseHostMessage(text: string): HostMessage | null {
         const history = parseHistoryPayload(m.history);
         if (history === null) return null;
         reply.history = history;
+      }
+      if (m.curves !== undefined) {
+        const curves = parseCurveLibraryPayload(m.curves);
+        if (curves === null) return null;
+        reply.curves = curves;
       }
       return reply;
     }
