@@ -53,6 +53,8 @@ export function keepFetchedCurves(device: DeviceRequests, deps: CurveKeepingDeps
   const keep = async (record: CurveRecord): Promise<void> => {
     const slot = readNumber(record.slot ?? '');
     const values = record.values.join(',');
+    // An empty record (a slot with no curve) holds nothing to analyse.
+    if (values === '') return;
     if (!isStoredKind(record.kind) || !Number.isInteger(slot) || slot < 0 || values.length > MAX_CURVE_VALUES_LENGTH) {
       deps.failed(`curve record ${record.code} not kept: it does not fit the library`);
       return;
