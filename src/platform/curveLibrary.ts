@@ -10,7 +10,7 @@ import type { CurveLibraryPayload, CurveRecordEntry, CurveRecordSummary, StoredC
 import type { BridgeClient } from './bridgeClient.ts';
 
 export type { CurveRecordEntry, CurveRecordSummary, StoredCurveKind, StoredCurveRecord } from '../wire/curveLibrary.ts';
-export { resultKey } from '../wire/curveLibrary.ts';
+export { MAX_CURVE_VALUES_LENGTH, resultKey } from '../wire/curveLibrary.ts';
 
 export interface CurveLibrary {
   /** Keeps a fetched record; resolves with its id, the same for the same tester, channel, slot, kind and result. */
@@ -58,7 +58,7 @@ export function createBridgeCurveLibrary(bridge: BridgeClient): CurveLibrary {
     async get(id) {
       return payload((await bridge.request({ kind: ClientKind.curveGet, record: id })).curves, 'records')[0] ?? null;
     },
-    onChange: changed.add,
+    onChange: (listener) => changed.add(listener),
   };
 }
 
@@ -77,7 +77,7 @@ export function createMemoryCurveLibrary(): CurveLibrary & { readonly records: r
       const id = at < 0 ? nextId++ : records[at].id;
       const record: StoredCurveRecord = { ...entry, id, points: valueCount(entry.values) };
       if (at < 0) records.push(record);
-      else records[at] = { ...record, result: records[at].result };
+      else records[at] = record;
       changed.tell();
       return Promise.resolve(id);
     },
@@ -87,6 +87,6 @@ export function createMemoryCurveLibrary(): CurveLibrary & { readonly records: r
     get(id) {
       return Promise.resolve(records.find((record) => record.id === id) ?? null);
     },
-    onChange: changed.add,
+    onChange: (listener) => changed.add(listener),
   };
 }

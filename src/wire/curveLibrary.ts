@@ -6,7 +6,25 @@
  * A record travels with its values as one text, comma-separated exactly as the
  * tester sent them, so that a 30 000-point curve fits one message.
  */
-import type { ResultRecord } from '../link/commands.ts';
+
+/**
+ * The slot's result record as it travels and is stored: the page's own result
+ * record, field for field (all texts as received).
+ */
+export interface ResultRecord {
+  readonly n: string | undefined;
+  readonly cyc: string;
+  readonly mr: string;
+  readonly loff: string;
+  readonly voff: string;
+  readonly vend: string;
+  readonly tdly: string;
+  readonly mod: string;
+  readonly nchg: string;
+  readonly ndis: string;
+  readonly list: readonly (readonly string[])[];
+  readonly end: readonly string[];
+}
 
 /** Messages of the library from the UI; each is answered by a `reply` with `curves`. */
 export const CurveLibraryKind = {
@@ -104,7 +122,7 @@ export function parseResultRecord(value: unknown): ResultRecord | null {
   if (!RESULT_TEXTS.every((key) => isText(value[key]))) return null;
   if (!Array.isArray(value.list) || value.list.length > 100 || !value.list.every(isTexts) || !isTexts(value.end)) return null;
   const texts = Object.fromEntries(RESULT_TEXTS.map((key) => [key, value[key] as string])) as Record<(typeof RESULT_TEXTS)[number], string>;
-  return { n: value.n as string | undefined, ...texts, list: value.list as string[][], end: value.end };
+  return { n: value.n, ...texts, list: value.list, end: value.end };
 }
 
 function parseSummaryFields(value: Fields): CurveRecordSummary | null {

@@ -26,7 +26,7 @@ async function mounted(options: { open?: boolean } = {}) {
   await library.store(entry(2, 1, 6, '4150,4050,3950', Date.UTC(2026, 11, 22, 9)));
   await library.store(entry(1, 0, 4, '3600,3800,4000', Date.UTC(2026, 11, 20, 9)));
   const h = mountInFrame(Analysis, { language: 'en', props: { library }, ...options });
-  const system = [...(resetValues()[SYSTEM_CODE] ?? [])];
+  const system = (resetValues()[SYSTEM_CODE] ?? []).map((field) => field ?? '');
   system[SYSTEM.deviceSerial] = '52200417';
   h.store.merge(SYSTEM_CODE, system);
   await flushPromises();
@@ -49,10 +49,14 @@ describe('the analysis view', () => {
   it('lists the kept curves newest first and filters them by channel, slot and date', async () => {
     const h = await mounted();
     expect(names(h)).toEqual(['CH1 M100 DIS V-mAh', 'CH2 M201 DIS V-mAh', 'CH1 M100 CHG V-mAh']);
-    const channels = h.wrapper.findAll('.filter-channel option');
-    await channels[2].setSelected();
+    const pickChannel = async (index: number): Promise<void> => {
+      const select = h.wrapper.find('.filter-channel');
+      (select.element as HTMLSelectElement).selectedIndex = index;
+      await select.trigger('change');
+    };
+    await pickChannel(2);
     expect(names(h)).toEqual(['CH2 M201 DIS V-mAh']);
-    await channels[0].setSelected();
+    await pickChannel(0);
     await h.wrapper.find('.filter-slot').setValue('0');
     expect(names(h)).toEqual(['CH1 M100 DIS V-mAh', 'CH1 M100 CHG V-mAh']);
     await h.wrapper.find('.filter-date').setValue('2026-12-20');

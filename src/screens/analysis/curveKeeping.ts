@@ -8,8 +8,8 @@
  * wrapper sends nothing of its own, so every screen sends what it did.
  */
 import type { CurveRecord, DeviceRequests, ResultAnswer, ResultRecord } from '../mainFrame/frameContext.ts';
+import { MAX_CURVE_VALUES_LENGTH } from '../../platform/curveLibrary.ts';
 import type { CurveLibrary, StoredCurveKind } from '../../platform/curveLibrary.ts';
-import { MAX_CURVE_VALUES_LENGTH } from '../../wire/curveLibrary.ts';
 import { readNumber } from '../../state/presentation.ts';
 
 /**

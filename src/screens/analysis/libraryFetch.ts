@@ -38,13 +38,8 @@ export interface FetchOutcome {
 /** Fetches a curve into the library, or finds it there; rejects when the tester does not send it. */
 export async function fetchIntoLibrary(wish: FetchWish, deps: FetchDeps): Promise<FetchOutcome> {
   const options = deps.signal === undefined ? {} : { signal: deps.signal };
-  let result: ResultRecord | null = null;
-  try {
-    result = await deps.device.readSlot(wish.channel, wish.slot, options);
-  } catch {
-    // Without the result record the curve is still fetched; it is kept as of no known test.
-    result = null;
-  }
+  // Without the result record the curve is still fetched; it is kept as of no known test.
+  const result: ResultRecord | null = await deps.device.readSlot(wish.channel, wish.slot, options).catch(() => null);
   const wanted = { serial: deps.serial(), channel: wish.channel, slot: wish.slot, mode: wish.mode, result };
   if (!wish.again && result !== null) {
     const kept = findCurve(libraryCurves(await deps.library.list()), wanted);

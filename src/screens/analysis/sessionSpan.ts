@@ -72,7 +72,10 @@ const hhmm = (at: number): string => {
 /** The chart of a span: V, A and Ah of the channel against time, each on its own axis. */
 export function spanChartOption(series: ChannelSeries, texts: SpanTexts): SpanChartOption {
   const pairs = (values: readonly (number | null)[]): (number | null)[][] =>
-    series.at.map((at, i) => [at, values[i] === null ? null : (values[i] as number) / 1000]);
+    series.at.map((at, i) => {
+      const value = values[i];
+      return [at, value === null || value === undefined ? null : value / 1000];
+    });
   const capacity = series.at.map((_, i) => {
     const charged = series.chargeCapacity[i];
     const discharged = series.dischargeCapacity[i];

@@ -10,9 +10,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CurveLibraryKind, resultKey, valueCount } from '../../wire/curveLibrary.ts';
 import type {
-  CurveLibraryMessage, CurveLibraryPayload, CurveRecordEntry, CurveRecordSummary, StoredCurveKind, StoredCurveRecord,
+  CurveLibraryMessage, CurveLibraryPayload, CurveRecordEntry, CurveRecordSummary, ResultRecord, StoredCurveKind, StoredCurveRecord,
 } from '../../wire/curveLibrary.ts';
-import type { ResultRecord } from '../../link/commands.ts';
 import { DATABASE_FILE_NAME } from './recordDatabase.ts';
 
 export interface CurveLibraryStore {
