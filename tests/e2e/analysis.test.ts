@@ -120,5 +120,14 @@ describe('analysis view', () => {
     expect(column(1)).toEqual(charge.v);
     expect(column(2)).toEqual(discharge.x);
     expect(column(3)).toEqual(discharge.v);
+
+    // The record log of this very connection: a span of channel 1 over time.
+    await view(page, '.source').filter({ hasText: 'Record log' }).click();
+    await view(page, '.sessions .entry').first().waitFor();
+    await view(page, '.span-draw').click();
+    await expect.poll(() => view(page, '.span-add').isDisabled(), { timeout: 10_000 }).toBe(false);
+    await page.screenshot({ path: path.join(SHOTS, 'analysis-en-record-log.png') });
+    await page.locator('.title-bar').getByText('中').click();
+    await page.screenshot({ path: path.join(SHOTS, 'analysis-ch-record-log.png') });
   });
 });
