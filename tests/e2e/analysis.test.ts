@@ -1,11 +1,12 @@
 /**
  * The analysis tab against the simulated tester and the real host: two curves
  * fetched into the library, found there, overlaid and exported; the CSV holds
- * the tester's own points; a curve asked for again for the same test is not
- * fetched again.
+ * the tester's own points, the workbook and the picture follow; a curve asked
+ * for again for the same test is not fetched again; a span of the record log
+ * is drawn over time.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -22,6 +23,7 @@ import { startSimulator } from './simulatorProcess.ts';
 
 const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 const CSV_READER = path.join(import.meta.dirname, '..', 'readCsv.py');
+const XLSX_READER = path.join(import.meta.dirname, '..', 'readXlsx.py');
 /** Where the screenshots of the view go, to be looked at. */
 const SHOTS = process.env.VRQ52_SHOTS ?? path.join(projectRoot, 'test-results', 'analysis');
 
@@ -120,6 +122,22 @@ describe('analysis view', () => {
     expect(column(1)).toEqual(charge.v);
     expect(column(2)).toEqual(discharge.x);
     expect(column(3)).toEqual(discharge.v);
+
+    // The workbook: the overlay first, then a sheet per curve; and the chart as a picture.
+    const saved = async (button: string, name: string): Promise<string> => {
+      const next = page.waitForEvent('download');
+      await view(page, button).click();
+      const target = path.join(tempDir(), name);
+      await (await next).saveAs(target);
+      return target;
+    };
+    const book = JSON.parse(execFileSync(PYTHON, [XLSX_READER, await saved('.export-xlsx', 'analysis.xlsx')], {
+      encoding: 'utf8', maxBuffer: 256 * 1024 * 1024,
+    })) as { sheets: { name: string; rows: { value: string | number | null }[][] }[] };
+    expect(book.sheets.map((sheet) => sheet.name)).toEqual(['Overlay', 'CH1 M100 CHG V-mAh', 'CH1 M100 DIS V-mAh']);
+    expect(book.sheets[1].rows.slice(3).map((row) => row[1]?.value)).toEqual(charge.v);
+    const picture = readFileSync(await saved('.export-png', 'analysis.png'));
+    expect([...picture.subarray(1, 4)].map((byte) => String.fromCharCode(byte)).join('')).toBe('PNG');
 
     // The record log of this very connection: a span of channel 1 over time.
     await view(page, '.source').filter({ hasText: 'Record log' }).click();
