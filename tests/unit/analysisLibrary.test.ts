@@ -2,8 +2,9 @@
  * The curve library: every curve a request fetched is kept once per tester,
  * slot, kind and result record, in memory and in the record log's database
  * alike; the analysis's fetch finds a kept curve instead of asking the tester
- * again; the library's records make the curves the analysis offers; and a
- * recorded span gives back its discharge.
+ * again; the library's records make the curves the analysis offers; the
+ * host answers the page's library messages; and a recorded span gives back
+ * its discharge.
  */
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +19,9 @@ import { libraryCurves, loadCurve } from '../../src/screens/analysis/libraryCurv
 import { reconstructedDischarge } from '../../src/screens/analysis/sessionSpan.ts';
 import { resultRecord } from '../../src/link/commands.ts';
 import { parseClientMessage, parseHostMessage } from '../../src/wire/wire.ts';
+import type { HostMessage } from '../../src/wire/wire.ts';
+import { createBridgeSession } from '../../src/shell/bridge.ts';
+import type { BridgeHost } from '../../src/shell/bridge.ts';
 
 /** A result frame of channel 1: slot, cycles and the header, one cycle group, the closing values. */
 const resultFrame = (slot: number, discharge: number): string =>
@@ -205,5 +209,41 @@ describe('the library on the wire', () => {
     const id = store.store(entry(6, '3700,3710'));
     const reply = parseHostMessage(JSON.stringify({ kind: 'reply', id: 1, ok: true, curves: { records: [store.get(id)] } }));
     expect(reply).toMatchObject({ curves: { records: [{ id, values: '3700,3710', result: entry(6, '').result }] } });
+  });
+});
+
+describe('the library over the bridge', () => {
+  const host = (curveLibrary?: ReturnType<typeof createCurveLibraryStore>): BridgeHost => ({
+    driver: { list: () => Promise.resolve([]), open: () => Promise.reject(new Error('no ports')) },
+    listPorts: () => Promise.resolve([]),
+    settings: { path: '/nowhere', all: () => ({}), get: () => undefined, set: () => {} },
+    windowCommand: () => {},
+    log: () => {},
+    ...(curveLibrary === undefined ? {} : { curveLibrary }),
+  });
+  const replies = async (bridgeHost: BridgeHost, messages: object[]): Promise<HostMessage[]> => {
+    const sent: HostMessage[] = [];
+    const session = createBridgeSession(bridgeHost, (message) => { sent.push(message); });
+    for (const message of messages) session.receive(JSON.stringify(message));
+    await new Promise((resolve) => { setTimeout(resolve, 0); });
+    await session.close();
+    return sent.filter((message) => message.kind === 'reply');
+  };
+
+  it('keeps, lists and gives back records, and refuses them on a host without the library', async () => {
+    const store = createCurveLibraryStore(new Database(':memory:'));
+    const answered = await replies(host(store), [
+      { kind: 'curveStore', id: 1, entry: entry(6, '3700,3710') },
+      { kind: 'curveStore', id: 2, entry: entry(6, '3700,3710,3720') },
+      { kind: 'curveList', id: 3 },
+      { kind: 'curveGet', id: 4, record: 1 },
+    ]);
+    expect(answered).toMatchObject([
+      { id: 1, ok: true, curves: { stored: 1 } },
+      { id: 2, ok: true, curves: { stored: 1 } },
+      { id: 3, ok: true, curves: { list: [{ id: 1, points: 3 }] } },
+      { id: 4, ok: true, curves: { records: [{ id: 1, values: '3700,3710,3720' }] } },
+    ]);
+    expect(await replies(host(), [{ kind: 'curveList', id: 1 }])).toEqual([{ kind: 'reply', id: 1, ok: false, error: 'no curve library' }]);
   });
 });

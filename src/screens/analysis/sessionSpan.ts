@@ -6,12 +6,14 @@
  */
 import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
-import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
+import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { YAXisOption } from 'echarts/types/dist/shared';
 import type { ChannelSeries } from '../../platform/history.ts';
 import type { AnalysisCurve } from './analysisCurve.ts';
 
-export type SpanChartOption = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption>;
+export type SpanChartOption = ComposeOption<
+  LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption | DataZoomComponentOption
+>;
 
 /**
  * The last discharge in the series: from the last point where the discharged
@@ -69,7 +71,7 @@ const hhmm = (at: number): string => {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 };
 
-/** The chart of a span: V, A and Ah of the channel against time, each on its own axis. */
+/** The chart of a span: V, A and Ah of the channel against time, each on its own axis; the wheel zooms, a drag pans. */
 export function spanChartOption(series: ChannelSeries, texts: SpanTexts): SpanChartOption {
   const pairs = (values: readonly (number | null)[]): (number | null)[][] =>
     series.at.map((at, i) => {
@@ -93,6 +95,7 @@ export function spanChartOption(series: ChannelSeries, texts: SpanTexts): SpanCh
     grid: { left: 56, right: 112, top: 40, bottom: 36 },
     legend: { top: 6, data: [texts.voltage, texts.current, texts.capacity] },
     tooltip: { trigger: 'axis', valueFormatter: (value) => (typeof value === 'number' ? value.toFixed(3) : String(value)) },
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, filterMode: 'none' }],
     xAxis: { type: 'time', axisLabel: { color: '#777A7E', formatter: (value: number) => hhmm(value) } },
     yAxis: [axis('V', 0, 'left'), axis('A', 0, 'right'), axis('Ah', 56, 'right')],
     series: [
