@@ -18,7 +18,8 @@ import { curveStrToObj, EMPTY_BUFFER } from '../../src/screens/curve/curveTransf
 import type { CurveMode } from '../../src/screens/curve/curveTypes.ts';
 import { analysisCurve } from '../../src/screens/analysis/analysisCurve.ts';
 import { TesterModel } from '../../src/simulator/tester.ts';
-import { openApp, projectRoot, startHost, startPtyPair, tempDir } from './harness.ts';
+import { chromium } from 'playwright-core';
+import { CHROMIUM, cleanup, projectRoot, startHost, startPtyPair, startXvfb, tempDir } from './harness.ts';
 import { startSimulator } from './simulatorProcess.ts';
 
 const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
@@ -61,7 +62,15 @@ describe('analysis view', () => {
     const simulator = await startSimulator(pty.b, []);
     const configDir = tempDir('vrq52-config-');
     const host = await startHost({ testers: [pty.a], configDir });
-    const { page } = await openApp(host.url);
+    // A real window on a virtual display, so that the screenshots show what a desktop shows.
+    const display = await startXvfb();
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM, headless: false, env: { ...process.env, DISPLAY: display },
+      args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+    });
+    cleanup(() => browser.close().catch(() => {}));
+    const page = await browser.newPage({ viewport: { width: 1400, height: 787 } });
+    await page.goto(host.url);
     await page.locator('.port-connect .face').click();
     await page.locator('.list-box .entry', { hasText: '设备1' }).click();
     await page.locator('.connect-button').click();
