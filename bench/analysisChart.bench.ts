@@ -34,7 +34,8 @@ export default async function analysisChartBench(): Promise<void> {
         `of which curve models and axes ${figure(figures.modelMs.slice(1))}\n` +
         `  zoom frame (wheel, from the whole curve in to 150 mAh and out): ${figure(figures.zoomFrameMs)} (aim ≤ 16 ms)\n` +
         `  pan frame (drag, half the curve on show): ${figure(figures.panFrameMs)} (aim ≤ 16 ms)\n` +
-        `  pointer frame (all eight read): ${figure(figures.pointerMs)}\n`,
+        `  pointer frame (all eight read): ${figure(figures.pointerMs)}\n` +
+        `  open from the curve library (records read, curves built, view worked out, drawn): ${figure(figures.libraryOpenMs)} (aim ≤ 300 ms)\n`,
     );
     const files = await tab.evaluate(
       ({ name, count }) => (globalThis as unknown as Record<string, (count: number) => Promise<ExportFigures>>)[name](count),

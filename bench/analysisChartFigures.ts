@@ -12,6 +12,8 @@ export interface AnalysisChartFigures {
   panFrameMs: number[];
   /** One pointer move reading all eight curves. */
   pointerMs: number[];
+  /** From eight kept records of the curve library to the chart painted, as the analysis view opens them. */
+  libraryOpenMs: number[];
 }
 
 export const ANALYSIS_BENCH_GLOBAL = 'analysisChartBench';

@@ -64,6 +64,7 @@ const pictures: readonly Picture[] = [
   { name: 'cycle-a', on: ['tabBar', 'activeTab'] },
   { name: 'set-a', on: ['tabBar', 'activeTab'] },
   { name: 'history-a', on: ['tabBar', 'activeTab'] },
+  { name: 'analysis-a', on: ['tabBar', 'activeTab'] },
   { name: '8', on: ['panel'] },
   { name: 'pattern-right', on: ['panel', 'overviewRow'] },
   { name: 'pattern-left', on: ['panel', 'overviewRow'] },

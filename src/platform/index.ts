@@ -14,6 +14,7 @@ import { createNotices } from './elementNotices.ts';
 import { createHostWindowCommands } from './hostWindow.ts';
 import { createBridgeHistory } from './history.ts';
 import { createBridgeRemote } from './remote.ts';
+import { createBridgeCurveLibrary, createMemoryCurveLibrary } from './curveLibrary.ts';
 import { diagnostic } from './log.ts';
 import type { Platform } from './platform.ts';
 import { createScheduler } from './scheduler.ts';
@@ -63,6 +64,7 @@ export async function createPlatform(): Promise<Platform> {
       history: createBridgeHistory(bridge),
       remote: createBridgeRemote(bridge),
       desktopNotices,
+      curveLibrary: createBridgeCurveLibrary(bridge),
     };
   }
   const native = (navigator as Navigator & { serial?: NativeSerial }).serial;
@@ -82,5 +84,6 @@ export async function createPlatform(): Promise<Platform> {
     history: null,
     remote: null,
     desktopNotices,
+    curveLibrary: createMemoryCurveLibrary(),
   };
 }

@@ -7,6 +7,7 @@ import type { SaveFile } from './fileSave.ts';
 import type { HistoryService } from './history.ts';
 import type { RemoteService } from './remote.ts';
 import type { DesktopNotices } from './desktopNotices.ts';
+import type { CurveLibrary } from './curveLibrary.ts';
 
 /** Everything the program takes from its surroundings, handed in at start. */
 export interface Platform {
@@ -24,4 +25,6 @@ export interface Platform {
   remote?: RemoteService | null;
   /** Desktop notifications; absent or null: none are shown. */
   desktopNotices?: DesktopNotices | null;
+  /** The curves fetched from the tester: in the record log under the host, else in memory for the run. */
+  curveLibrary: CurveLibrary;
 }

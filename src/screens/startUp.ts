@@ -8,6 +8,9 @@ import type { App as VueApp } from 'vue';
 import type { Platform } from '../platform/platform.ts';
 import { createDeviceLink } from '../link/deviceLink.ts';
 import { decideRemoteCommand } from './remote/remoteCommands.ts';
+import { keepFetchedCurves } from './analysis/curveKeeping.ts';
+import { SYSTEM, SYSTEM_CODE } from '../state/fields.ts';
+import { diagnostic } from '../platform/log.ts';
 import type { DeviceLink, DeviceLinkParts } from '../link/deviceLink.ts';
 import type { DataObject } from '../state/recordStore.ts';
 import { createStrings } from '../strings/index.ts';
@@ -77,6 +80,13 @@ export function createFrameRoot(platform: Platform): FrameRoot {
     return decision.outcome;
   });
   const dialogs = createFrameDialogs();
+  // Every curve any view fetches goes into the curve library.
+  const keeping = keepFetchedCurves(deviceLink.requests, {
+    library: platform.curveLibrary,
+    serial: () => deviceLink.store.dataObject[SYSTEM_CODE]?.[SYSTEM.deviceSerial] ?? '',
+    now: () => Date.now(),
+    failed: diagnostic,
+  });
 
   const requests: ViewRequests = {
     write(request) { deviceLink.dataTrans1(request); },
@@ -91,7 +101,7 @@ export function createFrameRoot(platform: Platform): FrameRoot {
   };
   const context: FrameContext = {
     scheduler, notices, saveFile: platform.saveFile, events: deviceLink.events, link: view, requests,
-    device: deviceLink.requests, history: platform.history,
+    device: keeping.device, history: platform.history, curveLibrary: platform.curveLibrary,
     desktopNotices: platform.desktopNotices ?? null, settings: platform.settings,
   };
 

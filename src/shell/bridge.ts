@@ -31,6 +31,9 @@ export interface BridgeLine {
   /** Ends the connection; the UI did not read its answers. */
   drop(reason: string): void;
 }
+import { answerCurveLibrary } from './recorder/curveLibrary.ts';
+import type { CurveLibraryStore } from './recorder/curveLibrary.ts';
+import type { CurveLibraryPayload } from '../wire/curveLibrary.ts';
 
 /** What all sessions of one host share. */
 export interface BridgeHost {
@@ -44,6 +47,8 @@ export interface BridgeHost {
   recorder?: Recorder;
   /** Publishes every open port's reports to an MQTT broker; absent: no broker. */
   mqtt?: MqttService;
+  /** The curves fetched from testers; absent: none are kept. */
+  curveLibrary?: CurveLibraryStore;
 }
 
 export interface BridgeSession {
@@ -101,7 +106,7 @@ export function createBridgeSession(
     port.mqtt?.closed(clean);
   };
 
-  const reply = (id: number, result: { ports?: PortListing[]; handle?: number; history?: HistoryPayload } = {}): void =>
+  const reply = (id: number, result: { ports?: PortListing[]; handle?: number; history?: HistoryPayload; curves?: CurveLibraryPayload } = {}): void =>
     send({ kind: HostKind.reply, id, ok: true, ...result });
   const refuse = (id: number, error: unknown): void =>
     send({ kind: HostKind.reply, id, ok: false, error: errorText(error) });
@@ -215,6 +220,20 @@ export function createBridgeSession(
       case ClientKind.historyRows:
       case ClientKind.historyDelete:
         queueHistory(message);
+        return;
+      case ClientKind.curveStore:
+      case ClientKind.curveList:
+      case ClientKind.curveGet:
+        if (host.curveLibrary === undefined) {
+          refuse(message.id, 'no curve library');
+          return;
+        }
+        try {
+          reply(message.id, { curves: answerCurveLibrary(host.curveLibrary, message) });
+        } catch (error) {
+          host.log(`the curve library failed: ${errorText(error)}`);
+          refuse(message.id, error);
+        }
         return;
     }
   };

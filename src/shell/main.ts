@@ -12,6 +12,8 @@ import { createRecorder } from './recorder/recorder.ts';
 import { openRecordDatabase } from './recorder/recordDatabase.ts';
 import { createHistoryReader } from './recorder/historyReader.ts';
 import { RECORDING_SETTING_KEY, RETENTION_SETTING_KEY, parseRetention } from '../wire/history.ts';
+import { openCurveLibrary } from './recorder/curveLibrary.ts';
+import type { CurveLibraryStore } from './recorder/curveLibrary.ts';
 import type { BridgeHost, BridgeSession } from './bridge.ts';
 import { findBrowser, missingDisplay } from './browser.ts';
 import { ensureBuilt } from './build.ts';
@@ -93,6 +95,12 @@ async function run(options: HostOptions): Promise<void> {
   if (mqttConfig?.password !== undefined) tightenSettingsFile(settings.path, log);
   const mqtt = mqttConfig === null ? undefined : createMqttService(mqttConfig, { log, now: () => Date.now() });
   if (mqttConfig !== null) log(`publishing the testers to the MQTT broker ${mqttConfig.url} as host ${mqttConfig.hostId}${mqttConfig.control ? ', taking commands' : ''}`);
+  let curveLibrary: CurveLibraryStore | undefined;
+  try {
+    curveLibrary = openCurveLibrary(configDir());
+  } catch (error) {
+    log(`the curve library could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const drivers: PortDriver[] = [createSerialDriver({ testers: options.testers, log })];
   if (options.demo) drivers.push(createSimulatedTesterDriver());
   const driver = createCompositeDriver(drivers);
@@ -131,6 +139,7 @@ async function run(options: HostOptions): Promise<void> {
     log,
     recorder,
     mqtt,
+    ...(curveLibrary === undefined ? {} : { curveLibrary }),
   };
 
   const token = createToken();
@@ -169,6 +178,7 @@ async function run(options: HostOptions): Promise<void> {
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));
     await recorder.close();
+    curveLibrary?.close();
     await mqtt?.close();
     await server.close();
     process.exit(code);

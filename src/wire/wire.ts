@@ -14,6 +14,8 @@ import {
 import type { HistoryPayload, RecordKind, RecorderState } from './history.ts';
 import { parseMqttState, parseRemoteCommand, parseRemoteOutcome } from './remote.ts';
 import type { MqttState, RemoteCommand, RemoteOutcome } from './remote.ts';
+import { CurveLibraryKind, isCurveLibraryKind, parseCurveLibraryMessage, parseCurveLibraryPayload } from './curveLibrary.ts';
+import type { CurveLibraryMessage, CurveLibraryPayload } from './curveLibrary.ts';
 
 /** Path of the bridge WebSocket on the host. */
 export const BRIDGE_PATH = '/bridge';
@@ -72,6 +74,7 @@ export const ClientKind = {
   historyDelete: 'historyDelete',
   /** What became of a `remoteCommand`; not answered. */
   remoteResult: 'remoteResult',
+  ...CurveLibraryKind,
 } as const;
 export type ClientKind = (typeof ClientKind)[keyof typeof ClientKind];
 
@@ -136,11 +139,12 @@ export type ClientMessage =
   | { kind: typeof ClientKind.historySeries; id: number; session: number; points: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyDelete; id: number; session: number }
-  | { kind: typeof ClientKind.remoteResult; command: number; outcome: RemoteOutcome };
+  | { kind: typeof ClientKind.remoteResult; command: number; outcome: RemoteOutcome }
+  | CurveLibraryMessage;
 
 export type HostMessage =
   | { kind: typeof HostKind.hello; settings: Record<string, string> }
-  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: PortListing[]; handle?: number; history?: HistoryPayload }
+  | { kind: typeof HostKind.reply; id: number; ok: true; ports?: PortListing[]; handle?: number; history?: HistoryPayload; curves?: CurveLibraryPayload }
   | { kind: typeof HostKind.reply; id: number; ok: false; error: string }
   | { kind: typeof HostKind.data; handle: number; data: string }
   | { kind: typeof HostKind.readError; handle: number; message: string }
@@ -257,7 +261,7 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return outcome === null ? null : { kind: m.kind, command: m.command, outcome };
     }
     default:
-      return null;
+      return isCurveLibraryKind(m.kind) ? parseCurveLibraryMessage(m) : null;
   }
 }
 
@@ -324,6 +328,11 @@ export function parseHostMessage(text: string): HostMessage | null {
         const history = parseHistoryPayload(m.history);
         if (history === null) return null;
         reply.history = history;
+      }
+      if (m.curves !== undefined) {
+        const curves = parseCurveLibraryPayload(m.curves);
+        if (curves === null) return null;
+        reply.curves = curves;
       }
       return reply;
     }

@@ -163,7 +163,7 @@ describe('connecting to the tester', () => {
     await chooseDevice(page, '设备1');
     await page.locator('button.lang', { hasText: 'EN' }).click();
     await expect.poll(() => page.locator('.tab-caption').allTextContents()).toEqual([
-      'Device Connection', 'List View', 'Single Channel View', 'Curve View', 'Results View', 'Settings View', 'History',
+      'Device Connection', 'List View', 'Single Channel View', 'Curve View', 'Results View', 'Settings View', 'History', 'Analysis',
     ]);
     await expect.poll(() => face(page).textContent()).toBe('Device 1');
     expect((await page.locator('.connect-button').textContent())?.trim()).toBe('Connect');

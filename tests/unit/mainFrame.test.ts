@@ -104,19 +104,19 @@ const toasts = (text: string) => platform.notices.shown.filter((s) => s.kind ===
 const frame = (_w: VueWrapper) => ({ requests: root.context.requests, deviceLinkView: root.context.link });
 
 describe('main frame', () => {
-  it('starts the link on the connection tab with a red light, the six views and the history', async () => {
+  it('starts the link on the connection tab with a red light, the six views, the history and the analysis', async () => {
     const w = await mountFrame();
     // The link has listed the testers and follows plug and unplug.
     expect(frame(w).deviceLinkView.portsList.value).toEqual([{ text: '设备1', value: 0, index: 0 }, { text: '设备2', value: 2, index: 1 }]);
     expect(platform.serial?.listenerCount()).toBe(2);
-    expect(captions(w)).toEqual(['设备连接', '列表界面', '单通道界面', '曲线界面', '结果界面', '设置界面', '历史记录']);
+    expect(captions(w)).toEqual(['设备连接', '列表界面', '单通道界面', '曲线界面', '结果界面', '设置界面', '历史记录', '分析']);
     expect(w.findAll('.tab')[0]?.classes()).toContain('current');
     expect(w.findAll('.tab-image').map((i) => i.attributes('src'))).toEqual([
       './images/cellkit/7.1.png', './images/cellkit/index-a.png', './images/cellkit/zoom-a.png',
-      './images/cellkit/curve-a.png', './images/cellkit/cycle-a.png', './images/cellkit/set-a.png', './images/cellkit/history-a.png',
+      './images/cellkit/curve-a.png', './images/cellkit/cycle-a.png', './images/cellkit/set-a.png', './images/cellkit/history-a.png', './images/cellkit/analysis-a.png',
     ]);
     expect(light(w)).toContain('closed');
-    expect(w.findAll('.page')).toHaveLength(7);
+    expect(w.findAll('.page')).toHaveLength(8);
     expect(w.findComponent(SetView).exists()).toBe(true);
   });
 
@@ -155,7 +155,7 @@ describe('main frame', () => {
     await w.findAll('.tab')[3]?.trigger('click');
     expect(w.find('.track').attributes('style')).toContain('translateX(-300%)');
     expect(w.findAll('.tab')[3]?.classes()).toContain('current');
-    expect(w.findAll('.page').map((p) => p.attributes('inert') !== undefined)).toEqual([true, true, true, false, true, true, true]);
+    expect(w.findAll('.page').map((p) => p.attributes('inert') !== undefined)).toEqual([true, true, true, false, true, true, true, true]);
   });
 
   it('draws the page on show alone once the track stops, and every page it passes while it slides', async () => {
@@ -165,21 +165,21 @@ describe('main frame', () => {
       target.element.dispatchEvent(Object.assign(new Event('transitionend', { bubbles: true }), { propertyName }));
       await w.vm.$nextTick();
     };
-    expect(drawn()).toEqual([true, false, false, false, false, false, false]);
+    expect(drawn()).toEqual([true, false, false, false, false, false, false, false]);
     await w.findAll('.tab')[3]?.trigger('click');
-    expect(drawn()).toEqual([true, true, true, true, false, false, false]);
+    expect(drawn()).toEqual([true, true, true, true, false, false, false, false]);
     // A view's own transition ending, or another property of the track, says nothing about the slide.
     await stop(w.find('.page .connect-button'));
     await stop(w.find('.track'), 'opacity');
-    expect(drawn()).toEqual([true, true, true, true, false, false, false]);
+    expect(drawn()).toEqual([true, true, true, true, false, false, false, false]);
     await stop();
-    expect(drawn()).toEqual([false, false, false, true, false, false, false]);
+    expect(drawn()).toEqual([false, false, false, true, false, false, false, false]);
     // Turned back halfway: the pages passed either way stay drawn.
     await w.findAll('.tab')[5]?.trigger('click');
     await w.findAll('.tab')[1]?.trigger('click');
-    expect(drawn()).toEqual([false, true, true, true, true, true, false]);
+    expect(drawn()).toEqual([false, true, true, true, true, true, false, false]);
     await stop();
-    expect(drawn()).toEqual([false, true, false, false, false, false, false]);
+    expect(drawn()).toEqual([false, true, false, false, false, false, false, false]);
   });
 
   it('hands every store change to the views as a new map', async () => {
@@ -428,7 +428,7 @@ describe('language switch', () => {
     expect(w.find('.lang.active').text()).toBe('中');
 
     await w.findAll('button.lang')[1]?.trigger('click');
-    expect(captions(w)).toEqual(['Device Connection', 'List View', 'Single Channel View', 'Curve View', 'Results View', 'Settings View', 'History']);
+    expect(captions(w)).toEqual(['Device Connection', 'List View', 'Single Channel View', 'Curve View', 'Results View', 'Settings View', 'History', 'Analysis']);
     expect(frame(w).deviceLinkView.portsList.value.map((e) => e.text)).toEqual(['Device 1', 'Device 2']);
     expect(frame(w).deviceLinkView.port.value).toBe(2);
     expect(w.find('.select-text').element.textContent).toBe('Device 2');

@@ -13,6 +13,9 @@ import { createOverlayChart } from '../../../src/screens/analysis/overlayChart.t
 import { lineColour } from '../../../src/screens/analysis/overlayLines.ts';
 import type { OverlayView } from '../../../src/screens/analysis/overlayOption.ts';
 import type { CurvePoint } from '../../../src/screens/curve/curveTypes.ts';
+import { createMemoryCurveLibrary } from '../../../src/platform/curveLibrary.ts';
+import { libraryCurves, loadCurve } from '../../../src/screens/analysis/libraryCurves.ts';
+import { analysisView } from '../../../src/screens/analysis/analysisViews.ts';
 import { ANALYSIS_BENCH_GLOBAL, ANALYSIS_EXPORT_GLOBAL } from '../../analysisChartFigures.ts';
 import type { AnalysisChartFigures, ExportFigures } from '../../analysisChartFigures.ts';
 
@@ -48,7 +51,9 @@ function openView(lists: readonly CurvePoint[][]): OverlayView {
 }
 
 async function run(count: number, rounds: number): Promise<AnalysisChartFigures> {
-  const figures: AnalysisChartFigures = { drawnPoints: 0, modelMs: [], openMs: [], zoomFrameMs: [], panFrameMs: [], pointerMs: [] };
+  const figures: AnalysisChartFigures = {
+    drawnPoints: 0, modelMs: [], openMs: [], zoomFrameMs: [], panFrameMs: [], pointerMs: [], libraryOpenMs: await openFromLibrary(count, rounds),
+  };
   const lists = Array.from({ length: CURVES }, (_, k) => dischargePoints(count - k * 300, k * 15));
   let readings = 0;
   for (let round = 0; round < rounds; round++) {
@@ -111,6 +116,34 @@ async function run(count: number, rounds: number): Promise<AnalysisChartFigures>
   }
   if (readings === 0) throw new Error('the pointer read nothing');
   return figures;
+}
+
+/**
+ * Opening the analysis with eight curves of the library, as the view does: the
+ * records listed and read, the curves built from them, the view worked out,
+ * drawn and painted.
+ */
+async function openFromLibrary(count: number, rounds: number): Promise<number[]> {
+  const library = createMemoryCurveLibrary();
+  for (let k = 0; k < CURVES; k++) {
+    const values = dischargePoints(count - k * 300, k * 15).map((point) => Math.round(point[1] * 1000)).join(',');
+    await library.store({ serial: '53000001', channel: (k % 4) + 1, slot: k, kind: 6, result: null, readAt: k, values });
+  }
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await frame();
+    const start = performance.now();
+    const curves = await Promise.all(libraryCurves(await library.list()).map((curve) => loadCurve(library, curve)));
+    const view = analysisView({
+      kind: 'voltage', curves: curves.filter((curve) => curve !== null), name: (curve) => curve.id, info: () => '',
+    });
+    const chart = createOverlayChart(element);
+    chart.draw(view.chart);
+    getInstanceByDom(element)?.getZr().flush();
+    times.push(performance.now() - start);
+    chart.dispose();
+  }
+  return times;
 }
 
 /** The files of the eight curves: the CSV on the page, the workbook in its worker. */

@@ -13,6 +13,7 @@ import type { SaveFile } from '../../platform/fileSave.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { Scheduler } from '../../platform/scheduler.ts';
 import type { HistoryService } from '../../platform/history.ts';
+import type { CurveLibrary } from '../../platform/curveLibrary.ts';
 import type { DesktopNotices } from '../../platform/desktopNotices.ts';
 import type { SettingsStore } from '../../platform/settings.ts';
 import type { DataObject, WriteRequest } from '../../state/recordStore.ts';
@@ -70,6 +71,8 @@ export interface FrameContext {
   readonly device: DeviceRequests;
   /** The host's record log; null without the host. */
   readonly history: HistoryService | null;
+  /** The curves fetched from the tester: in the record log under the host, else in memory for the run. */
+  readonly curveLibrary: CurveLibrary;
   /** Desktop notifications; absent or null: none. */
   readonly desktopNotices?: DesktopNotices | null;
   /** The persistent settings, for the views' own choices; absent: nothing is kept. */

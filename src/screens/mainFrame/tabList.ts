@@ -1,7 +1,7 @@
 import type { OwnKey } from '../../strings/index.ts';
 
-/** The views of the main frame, one page per tab, in tab order: the tester's six and the record log. */
-export type ViewName = 'portConnect' | 'mainInterface' | 'zoom' | 'curve' | 'total' | 'set' | 'history';
+/** The views of the main frame, one page per tab, in tab order: the tester's six, the record log and the curve analysis. */
+export type ViewName = 'portConnect' | 'mainInterface' | 'zoom' | 'curve' | 'total' | 'set' | 'history' | 'analysis';
 
 export interface TabEntry {
   view: ViewName;
@@ -22,6 +22,7 @@ const TABS: readonly { view: ViewName; captionKey: TabCaptionKey | { own: OwnKey
   { view: 'total', captionKey: 'ResultsPage', image: 'cycle-a.png' },
   { view: 'set', captionKey: 'SettingsPage', image: 'set-a.png' },
   { view: 'history', captionKey: { own: 'HistoryPage' }, image: 'history-a.png' },
+  { view: 'analysis', captionKey: { own: 'AnalysisPage' }, image: 'analysis-a.png' },
 ];
 
 export interface TabTexts {

@@ -5,6 +5,7 @@
  */
 import type { Platform } from '../../../src/platform/platform.ts';
 import { createScheduler } from '../../../src/platform/scheduler.ts';
+import { createMemoryCurveLibrary } from '../../../src/platform/curveLibrary.ts';
 import { FakeNotices } from './fakeNotices.ts';
 import { FakePort, FakeSerialService } from './fakeSerial.ts';
 import { MemorySettings } from './memorySettings.ts';
@@ -37,6 +38,7 @@ export function fakePlatform(options: {
     scheduler,
     saveFile: () => Promise.resolve(true),
     history: null,
+    curveLibrary: createMemoryCurveLibrary(),
     windowCalls,
   };
 }

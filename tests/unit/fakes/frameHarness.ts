@@ -3,6 +3,7 @@
  * texts provided, a real record store behind it, and every request the view
  * raises recorded in order.
  */
+import { createMemoryCurveLibrary } from '../../../src/platform/curveLibrary.ts';
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { ref, shallowRef } from 'vue';
@@ -135,6 +136,7 @@ export function mountInFrame(component: Component, options: MountInFrameOptions 
     requests: viewRequests,
     device,
     history: options.history ?? null,
+    curveLibrary: createMemoryCurveLibrary(),
   };
 
   // The view's own props and instance are unknown here; tests read them through the DOM.
