@@ -177,8 +177,9 @@ async function run(options: HostOptions): Promise<void> {
     await lock?.release();
     watch.stop();
     await Promise.all([...sessions].map((session) => session.close()));
-    await recorder.close();
+    // The library's connection goes first, so the log's own close can leave the file without side files.
     curveLibrary?.close();
+    await recorder.close();
     await mqtt?.close();
     await server.close();
     process.exit(code);

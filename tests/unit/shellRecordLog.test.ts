@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME, openRecordDatabase } from '../../src/shell/recorder/recordDatabase.ts';
 import type { PendingRow, RecordDatabase } from '../../src/shell/recorder/recordDatabase.ts';
 import { createHistoryReader } from '../../src/shell/recorder/historyReader.ts';
+import { openCurveLibrary } from '../../src/shell/recorder/curveLibrary.ts';
 import { createRecorder } from '../../src/shell/recorder/recorder.ts';
 import type { RecorderDeps } from '../../src/shell/recorder/recorder.ts';
 import { listSessions, readRows, readSeries } from '../../src/shell/recorder/historyQueries.ts';
@@ -76,6 +77,9 @@ describe('the log\'s files', () => {
     chmodSync(file, 0o644);
     writable(dir).close();
     expect(modeOf(file)).toBe(0o600);
+    chmodSync(file, 0o644);
+    openCurveLibrary(dir).close();
+    expect(modeOf(file)).toBe(0o600);
   });
 
   it.each([
@@ -93,6 +97,7 @@ describe('the log\'s files', () => {
       const before = targetExists ? readFileSync(target) : null;
       symlinkSync(target, path.join(dir, DATABASE_FILE_NAME));
       expect(() => openRecordDatabase(dir)).toThrow(/symbolic link.*VRQ52_CONFIG_DIR/);
+      expect(() => openCurveLibrary(dir)).toThrow(/symbolic link.*VRQ52_CONFIG_DIR/);
       const recorder = createRecorder(deps());
       expect(recorder.portOpened('p')).toBeNull();
       expect(recorder.state().error).toMatch(/symbolic link/);

@@ -13,6 +13,7 @@ import type {
   CurveLibraryMessage, CurveLibraryPayload, CurveRecordEntry, CurveRecordSummary, ResultRecord, StoredCurveKind, StoredCurveRecord,
 } from '../../wire/curveLibrary.ts';
 import { DATABASE_FILE_NAME } from './recordDatabase.ts';
+import { prepareLogFile, withPrivateUmask } from './logFile.ts';
 
 export interface CurveLibraryStore {
   /** Keeps a record; returns its row id, the same for the same tester, channel, slot, kind and result. */
@@ -108,8 +109,11 @@ export function createCurveLibraryStore(db: Database.Database): CurveLibraryStor
  * missing), on a connection of its own that waits for the recorder's writes.
  */
 export function openCurveLibrary(dir: string): CurveLibraryStore {
-  const db = new Database(path.join(dir, DATABASE_FILE_NAME), { timeout: 5000 });
-  db.pragma('journal_mode = WAL');
+  const file = path.join(dir, DATABASE_FILE_NAME);
+  // The same guards as the record log's own open: never through a link, private files, read-only where it must be.
+  const prepared = prepareLogFile(file, dir);
+  if (!prepared.writable) throw new Error(`${file} cannot be written; fetched curves are not kept`);
+  const db = withPrivateUmask(() => new Database(file, { timeout: 5000 }));
   return createCurveLibraryStore(db);
 }
 
