@@ -12,8 +12,8 @@ import {
   parseHistoryPayload, parseRecorderState, parseRetention,
 } from './history.ts';
 import type { HistoryPayload, RecordKind, RecorderState } from './history.ts';
-import { parseMqttState, parseRemoteCommand, parseRemoteOutcome } from './remote.ts';
-import type { MqttState, RemoteCommand, RemoteOutcome } from './remote.ts';
+import { parseMqttSettingsRequest, parseMqttState, parseRemoteCommand, parseRemoteOutcome } from './remote.ts';
+import type { MqttSettingsRequest, MqttState, RemoteCommand, RemoteOutcome } from './remote.ts';
 
 /** Path of the bridge WebSocket on the host. */
 export const BRIDGE_PATH = '/bridge';
@@ -72,6 +72,8 @@ export const ClientKind = {
   historyDelete: 'historyDelete',
   /** What became of a `remoteCommand`; not answered. */
   remoteResult: 'remoteResult',
+  /** New broker settings: the host stores them and reconnects with them. */
+  setMqtt: 'setMqtt',
 } as const;
 export type ClientKind = (typeof ClientKind)[keyof typeof ClientKind];
 
@@ -136,7 +138,8 @@ export type ClientMessage =
   | { kind: typeof ClientKind.historySeries; id: number; session: number; points: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyDelete; id: number; session: number }
-  | { kind: typeof ClientKind.remoteResult; command: number; outcome: RemoteOutcome };
+  | { kind: typeof ClientKind.remoteResult; command: number; outcome: RemoteOutcome }
+  | { kind: typeof ClientKind.setMqtt; id: number; settings: MqttSettingsRequest };
 
 export type HostMessage =
   | { kind: typeof HostKind.hello; settings: Record<string, string> }
@@ -256,6 +259,11 @@ export function parseClientMessage(text: string): ClientMessage | null {
       const outcome = parseRemoteOutcome(m.outcome);
       return outcome === null ? null : { kind: m.kind, command: m.command, outcome };
     }
+    case ClientKind.setMqtt: {
+      if (!hasOnly(m, ['kind', 'id', 'settings']) || !isId(m.id)) return null;
+      const settings = parseMqttSettingsRequest(m.settings);
+      return settings === null ? null : { kind: m.kind, id: m.id, settings };
+    }
     default:
       return null;
   }
@@ -268,6 +276,7 @@ const REFUSAL_OF_KIND: Readonly<Record<string, string>> = {
   [ClientKind.historyRows]: `historyRows takes a session, a record (${RECORD_KINDS.join(', ')}), afterId, limit from 1 to ${MAX_ROWS_PAGE} and optional fromAt and toAt, all whole numbers from 0 up, and nothing else`,
   [ClientKind.historyDelete]: 'historyDelete takes a session, a whole number from 0 up, and nothing else',
   [ClientKind.setSetting]: 'setSetting takes a key and a value the program uses, of their form and length',
+  [ClientKind.setMqtt]: 'setMqtt takes settings of url, username, password ("keep", "clear" or {"set": text}), caFile, prefix, control and queue, within their lengths, and nothing else',
 };
 
 /**
