@@ -11,6 +11,7 @@ import { cellTable } from './cellTable.ts';
 import { curve } from './curve.ts';
 import { analysis } from './analysis.ts';
 import { linkWatch } from './linkWatch.ts';
+import { mqtt } from './mqtt.ts';
 
 const FEATURES = [
   curveExport,
@@ -19,6 +20,7 @@ const FEATURES = [
   curve,
   analysis,
   linkWatch,
+  mqtt,
 ] as const;
 
 type Features = typeof FEATURES;
