@@ -157,7 +157,11 @@ export function createMqttHost(deps: MqttHostDeps): MqttHost {
     stopListening?.();
     stopListening = null;
     for (const port of ports) port.tap = null;
-    await running?.close();
+    if (running === null) return;
+    const { held, connected } = running.state();
+    await running.close();
+    // Held messages are the old broker's, under its prefix: the new link starts empty.
+    if (!connected && held > 0) deps.log(`MQTT: ${held} messages held for the broker were given up with its settings`);
   };
 
   start();
