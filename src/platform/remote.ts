@@ -3,11 +3,13 @@
  * to show, and the channel commands that come in through it for the tester this
  * page has open. Only under the host; a page on its own has no broker.
  */
-import { HostKind } from '../wire/wire.ts';
-import type { MqttState, RemoteCommand, RemoteOutcome } from '../wire/remote.ts';
+import { ClientKind, HostKind } from '../wire/wire.ts';
+import type { MqttSettingsRequest, MqttState, RemoteCommand, RemoteOutcome } from '../wire/remote.ts';
 import type { BridgeClient } from './bridgeClient.ts';
 
-export type { MqttState, RemoteCommand, RemoteField, RemoteOutcome, RemoteRefusal } from '../wire/remote.ts';
+export type {
+  MqttSettingsRequest, MqttSettingsView, MqttState, PasswordChange, RemoteCommand, RemoteField, RemoteOutcome, RemoteRefusal,
+} from '../wire/remote.ts';
 
 export interface RemoteService {
   /** The broker link's state as last told; null until the host has told it. */
@@ -18,6 +20,8 @@ export interface RemoteService {
    * host. Until one is set, every command is refused as not connected.
    */
   handleCommands(handler: (command: RemoteCommand) => RemoteOutcome): void;
+  /** Hands the host new broker settings; resolves once it has stored them and restarted its link, rejects with its reason. */
+  configure(settings: MqttSettingsRequest): Promise<void>;
 }
 
 export function createBridgeRemote(bridge: BridgeClient): RemoteService {
@@ -40,5 +44,8 @@ export function createBridgeRemote(bridge: BridgeClient): RemoteService {
       return () => { listeners.delete(listener); };
     },
     handleCommands(next) { handler = next; },
+    async configure(settings) {
+      await bridge.request({ kind: ClientKind.setMqtt, settings });
+    },
   };
 }

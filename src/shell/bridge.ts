@@ -9,7 +9,8 @@ import type { SettingsFile } from './settingsFile.ts';
 import type { Recorder, RecordingSink } from './recorder/recorder.ts';
 import { MAX_ROWS_PAGE, RETENTION_SETTING_KEY } from '../wire/history.ts';
 import type { HistoryPayload } from '../wire/history.ts';
-import type { MqttService, PortTap } from './mqtt/mqttService.ts';
+import type { PortTap } from './mqtt/mqttService.ts';
+import type { MqttHost } from './mqtt/mqttHost.ts';
 
 /** History requests of one connection that run at once; later ones wait their turn. */
 export const HISTORY_IN_FLIGHT = 4;
@@ -45,8 +46,8 @@ export interface BridgeHost {
   log(line: string): void;
   /** Records the status reports of every open port; absent: nothing is recorded. */
   recorder?: Recorder;
-  /** Publishes every open port's reports to an MQTT broker; absent: no broker. */
-  mqtt?: MqttService;
+  /** Publishes every open port's reports to an MQTT broker, and takes its settings; absent: no broker. */
+  mqtt?: MqttHost;
   /** The curves fetched from testers; absent: none are kept. */
   curveLibrary?: CurveLibraryStore;
 }
@@ -214,6 +215,18 @@ export function createBridgeSession(
         return;
       case ClientKind.remoteResult:
         if (commandsSent.delete(message.command)) host.mqtt?.commandResult(message.command, message.outcome);
+        return;
+      case ClientKind.setMqtt:
+        if (host.mqtt === undefined) {
+          refuse(message.id, 'this host publishes to no broker');
+          return;
+        }
+        try {
+          await host.mqtt.configure(message.settings);
+          reply(message.id);
+        } catch (error) {
+          refuse(message.id, error);
+        }
         return;
       case ClientKind.historySessions:
       case ClientKind.historySeries:

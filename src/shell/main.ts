@@ -32,9 +32,7 @@ import { configDir, openSettingsFile, profileDir } from './settingsFile.ts';
 import { claimInstance, instanceAddress } from './singleInstance.ts';
 import type { InstanceLock } from './singleInstance.ts';
 import { openAppWindow } from './window.ts';
-import { readMqttConfig, tightenSettingsFile } from './mqtt/mqttConfig.ts';
-import type { MqttConfig } from './mqtt/mqttConfig.ts';
-import { createMqttService } from './mqtt/mqttService.ts';
+import { createMqttHost } from './mqtt/mqttHost.ts';
 import type { AppWindow } from './window.ts';
 
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -86,15 +84,7 @@ async function run(options: HostOptions): Promise<void> {
   });
   // Opened now, so that a session cut off by a crash is closed as such at once; the check runs in the background.
   recorder.start();
-  let mqttConfig: MqttConfig | null = null;
-  try {
-    mqttConfig = readMqttConfig(settings, options.mqtt);
-  } catch (error) {
-    log(`nothing is published to an MQTT broker: ${(error as Error).message}`);
-  }
-  if (mqttConfig?.password !== undefined) tightenSettingsFile(settings.path, log);
-  const mqtt = mqttConfig === null ? undefined : createMqttService(mqttConfig, { log, now: () => Date.now() });
-  if (mqttConfig !== null) log(`publishing the testers to the MQTT broker ${mqttConfig.url} as host ${mqttConfig.hostId}${mqttConfig.control ? ', taking commands' : ''}`);
+  const mqtt = createMqttHost({ settings, cliUrl: options.mqtt, log, now: () => Date.now() });
   let curveLibrary: CurveLibraryStore | undefined;
   try {
     curveLibrary = openCurveLibrary(configDir());
@@ -180,7 +170,7 @@ async function run(options: HostOptions): Promise<void> {
     // The library's connection goes first, so the log's own close can leave the file without side files.
     curveLibrary?.close();
     await recorder.close();
-    await mqtt?.close();
+    await mqtt.close();
     await server.close();
     process.exit(code);
   };

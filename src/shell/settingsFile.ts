@@ -65,6 +65,12 @@ export interface SettingsFile {
    * is kept in memory), and for a setting the program does not use (nothing changes).
    */
   set(key: string, value: string): void;
+  /**
+   * Stores several settings at once (null removes one) in one write of the file.
+   * All or nothing: throws, and changes nothing, for a setting the program does
+   * not use or when the file cannot be written.
+   */
+  update(changes: Readonly<Record<string, string | null>>): void;
 }
 
 /**
@@ -112,6 +118,23 @@ export function openSettingsFile(dir: string, log: (line: string) => void = () =
       if (!knownSetting(key, value)) throw new RangeError(`${key} is not a setting of the program, or its value is too long`);
       values.set(key, value);
       write();
+    },
+    update(changes) {
+      for (const [key, value] of Object.entries(changes)) {
+        if (value !== null && !knownSetting(key, value)) throw new RangeError(`${key} is not a setting of the program, or its value is too long`);
+      }
+      const before = new Map(values);
+      for (const [key, value] of Object.entries(changes)) {
+        if (value === null) values.delete(key);
+        else values.set(key, value);
+      }
+      try {
+        write();
+      } catch (error) {
+        values.clear();
+        for (const [key, value] of before) values.set(key, value);
+        throw error;
+      }
     },
   };
 }

@@ -18,7 +18,44 @@ export interface MqttState {
   dropped: number;
   /** Commands from the broker are carried out (`mqtt_control` on). */
   control: boolean;
+  /** The broker settings as stored, for the panel that changes them. */
+  settings: MqttSettingsView;
 }
+
+/** The broker settings of the settings file as the page may see them: never the password. */
+export interface MqttSettingsView {
+  /** The file's broker address; empty when none. */
+  url: string;
+  /** The address `--mqtt` gave for this run, which wins over the file's; null when none. */
+  commandLineUrl: string | null;
+  username: string;
+  /** A password is stored; the password itself never leaves the host. */
+  passwordSet: boolean;
+  caFile: string;
+  /** Empty: the default prefix. */
+  prefix: string;
+  control: boolean;
+  /** Messages held while the broker is away, as text; empty: the default. */
+  queue: string;
+}
+
+/** What becomes of the stored password: kept, removed, or replaced by a new one. */
+export type PasswordChange = 'keep' | 'clear' | { set: string };
+
+/** New broker settings from the panel; the host checks them as it checks the settings file. */
+export interface MqttSettingsRequest {
+  /** Empty: no broker, nothing published. */
+  url: string;
+  username: string;
+  password: PasswordChange;
+  caFile: string;
+  prefix: string;
+  control: boolean;
+  queue: string;
+}
+
+/** Longest text of each field of a settings request, as the settings file bounds them. */
+export const MQTT_REQUEST_LENGTHS = { url: 2048, username: 256, password: 256, caFile: 4096, prefix: 64, queue: 16 } as const;
 
 /** The fields of a channel's control record a broker command may set, with the values each takes. */
 export const REMOTE_FIELDS = { runSwitch: [0, 1], workMode: [0, 1, 2], currentLevel: [0, 1] } as const;
@@ -77,12 +114,41 @@ export function remoteValueAllowed(field: RemoteField, value: unknown): value is
   return (REMOTE_FIELDS[field] as readonly number[]).includes(value as number);
 }
 
+function parseSettingsView(value: unknown): MqttSettingsView | null {
+  if (!isRecord(value)) return null;
+  const { url, commandLineUrl, username, passwordSet, caFile, prefix, control, queue } = value;
+  if (typeof url !== 'string' || !isTextOrNull(commandLineUrl) || typeof username !== 'string' || typeof passwordSet !== 'boolean') return null;
+  if (typeof caFile !== 'string' || typeof prefix !== 'string' || typeof control !== 'boolean' || typeof queue !== 'string') return null;
+  return { url, commandLineUrl, username, passwordSet, caFile, prefix, control, queue };
+}
+
 export function parseMqttState(value: unknown): MqttState | null {
   if (!isRecord(value)) return null;
   const { enabled, url, connected, error, held, dropped, control } = value;
   if (typeof enabled !== 'boolean' || typeof connected !== 'boolean' || typeof control !== 'boolean') return null;
   if (!isTextOrNull(url) || !isTextOrNull(error) || !isCount(held) || !isCount(dropped)) return null;
-  return { enabled, url, connected, error, held, dropped, control };
+  const settings = parseSettingsView(value.settings);
+  return settings === null ? null : { enabled, url, connected, error, held, dropped, control, settings };
+}
+
+const hasOnlyKeys = (value: Fields, keys: readonly string[]): boolean => Object.keys(value).every((key) => keys.includes(key));
+const boundedText = (value: unknown, length: number): value is string => typeof value === 'string' && value.length <= length;
+
+function parsePasswordChange(value: unknown): PasswordChange | null {
+  if (value === 'keep' || value === 'clear') return value;
+  if (!isRecord(value) || !hasOnlyKeys(value, ['set'])) return null;
+  return boundedText(value.set, MQTT_REQUEST_LENGTHS.password) && value.set !== '' ? { set: value.set } : null;
+}
+
+/** A settings request of the form the host takes, or null; whether its values can be used is the host's to check. */
+export function parseMqttSettingsRequest(value: unknown): MqttSettingsRequest | null {
+  if (!isRecord(value) || !hasOnlyKeys(value, ['url', 'username', 'password', 'caFile', 'prefix', 'control', 'queue'])) return null;
+  const { url, username, caFile, prefix, control, queue } = value;
+  const L = MQTT_REQUEST_LENGTHS;
+  if (!boundedText(url, L.url) || !boundedText(username, L.username) || !boundedText(caFile, L.caFile)) return null;
+  if (!boundedText(prefix, L.prefix) || !boundedText(queue, L.queue) || typeof control !== 'boolean') return null;
+  const password = parsePasswordChange(value.password);
+  return password === null ? null : { url, username, password, caFile, prefix, control, queue };
 }
 
 export function parseRemoteCommand(value: Fields): RemoteCommand | null {

@@ -12,8 +12,8 @@ import {
   parseHistoryPayload, parseRecorderState, parseRetention,
 } from './history.ts';
 import type { HistoryPayload, RecordKind, RecorderState } from './history.ts';
-import { parseMqttState, parseRemoteCommand, parseRemoteOutcome } from './remote.ts';
-import type { MqttState, RemoteCommand, RemoteOutcome } from './remote.ts';
+import { parseMqttSettingsRequest, parseMqttState, parseRemoteCommand, parseRemoteOutcome } from './remote.ts';
+import type { MqttSettingsRequest, MqttState, RemoteCommand, RemoteOutcome } from './remote.ts';
 import { CurveLibraryKind, isCurveLibraryKind, parseCurveLibraryMessage, parseCurveLibraryPayload } from './curveLibrary.ts';
 import type { CurveLibraryMessage, CurveLibraryPayload } from './curveLibrary.ts';
 
@@ -75,6 +75,8 @@ export const ClientKind = {
   /** What became of a `remoteCommand`; not answered. */
   remoteResult: 'remoteResult',
   ...CurveLibraryKind,
+  /** New broker settings: the host stores them and reconnects with them. */
+  setMqtt: 'setMqtt',
 } as const;
 export type ClientKind = (typeof ClientKind)[keyof typeof ClientKind];
 
@@ -140,7 +142,8 @@ export type ClientMessage =
   | { kind: typeof ClientKind.historyRows; id: number; session: number; record: RecordKind; afterId: number; limit: number; fromAt?: number; toAt?: number }
   | { kind: typeof ClientKind.historyDelete; id: number; session: number }
   | { kind: typeof ClientKind.remoteResult; command: number; outcome: RemoteOutcome }
-  | CurveLibraryMessage;
+  | CurveLibraryMessage
+  | { kind: typeof ClientKind.setMqtt; id: number; settings: MqttSettingsRequest };
 
 export type HostMessage =
   | { kind: typeof HostKind.hello; settings: Record<string, string> }
@@ -260,6 +263,11 @@ export function parseClientMessage(text: string): ClientMessage | null {
       const outcome = parseRemoteOutcome(m.outcome);
       return outcome === null ? null : { kind: m.kind, command: m.command, outcome };
     }
+    case ClientKind.setMqtt: {
+      if (!hasOnly(m, ['kind', 'id', 'settings']) || !isId(m.id)) return null;
+      const settings = parseMqttSettingsRequest(m.settings);
+      return settings === null ? null : { kind: m.kind, id: m.id, settings };
+    }
     default:
       return isCurveLibraryKind(m.kind) ? parseCurveLibraryMessage(m) : null;
   }
@@ -272,6 +280,7 @@ const REFUSAL_OF_KIND: Readonly<Record<string, string>> = {
   [ClientKind.historyRows]: `historyRows takes a session, a record (${RECORD_KINDS.join(', ')}), afterId, limit from 1 to ${MAX_ROWS_PAGE} and optional fromAt and toAt, all whole numbers from 0 up, and nothing else`,
   [ClientKind.historyDelete]: 'historyDelete takes a session, a whole number from 0 up, and nothing else',
   [ClientKind.setSetting]: 'setSetting takes a key and a value the program uses, of their form and length',
+  [ClientKind.setMqtt]: 'setMqtt takes settings of url, username, password ("keep", "clear" or {"set": text}), caFile, prefix, control and queue, within their lengths, and nothing else',
 };
 
 /**

@@ -216,7 +216,7 @@ describe('the library over the bridge', () => {
   const host = (curveLibrary?: ReturnType<typeof createCurveLibraryStore>): BridgeHost => ({
     driver: { list: () => Promise.resolve([]), open: () => Promise.reject(new Error('no ports')) },
     listPorts: () => Promise.resolve([]),
-    settings: { path: '/nowhere', all: () => ({}), get: () => undefined, set: () => {} },
+    settings: { path: '/nowhere', all: () => ({}), get: () => undefined, set: () => {}, update: () => {} },
     windowCommand: () => {},
     log: () => {},
     ...(curveLibrary === undefined ? {} : { curveLibrary }),

@@ -7,8 +7,8 @@ import type { HistoryPayload } from '../../src/wire/history.ts';
 import { createCompositeDriver } from '../../src/shell/compositeDriver.ts';
 import type { PortConnection, PortDriver } from '../../src/shell/portDriver.ts';
 import type { SettingsFile } from '../../src/shell/settingsFile.ts';
-import type { MqttService } from '../../src/shell/mqtt/mqttService.ts';
-import type { RemoteCommand, RemoteOutcome } from '../../src/wire/remote.ts';
+import type { MqttHost } from '../../src/shell/mqtt/mqttHost.ts';
+import type { MqttSettingsRequest, RemoteCommand, RemoteOutcome } from '../../src/wire/remote.ts';
 
 /** A port whose device the test plays. */
 class FakeConnection implements PortConnection {
@@ -57,6 +57,13 @@ function memorySettings(initial: Record<string, string> = {}, failing = false): 
     set(key, value) {
       values.set(key, value);
       if (failing) throw new Error('ENOSPC');
+    },
+    update(changes) {
+      if (failing) throw new Error('ENOSPC');
+      for (const [key, value] of Object.entries(changes)) {
+        if (value === null) values.delete(key);
+        else values.set(key, value);
+      }
     },
   };
 }
@@ -341,10 +348,14 @@ describe('history requests of one connection', () => {
 
 describe('bridge session with a broker link', () => {
   function fakeMqtt() {
-    const state = { enabled: true, url: 'mqtt://broker.lan', connected: false, error: 'Connection refused: Not authorized', held: 3, dropped: 0, control: true };
+    const state = {
+      enabled: true, url: 'mqtt://broker.lan', connected: false, error: 'Connection refused: Not authorized', held: 3, dropped: 0, control: true,
+      settings: { url: 'mqtt://broker.lan', commandLineUrl: null, username: 'lab', passwordSet: true, caFile: '', prefix: '', control: true, queue: '' },
+    };
     const taps: { path: string; chunks: Uint8Array[]; closed: boolean[]; command(command: RemoteCommand): void }[] = [];
     const results: [number, RemoteOutcome][] = [];
-    const mqtt: MqttService = {
+    const configured: MqttSettingsRequest[] = [];
+    const mqtt: MqttHost = {
       portOpened(path, page) {
         const tap = { path, chunks: [] as Uint8Array[], closed: [] as boolean[], command: (command: RemoteCommand) => { page.command(command); } };
         taps.push(tap);
@@ -353,9 +364,13 @@ describe('bridge session with a broker link', () => {
       state: () => state,
       onState: () => () => {},
       commandResult: (command, outcome) => results.push([command, outcome]),
+      configure(request) {
+        configured.push(request);
+        return request.prefix.includes('#') ? Promise.reject(new Error('mqtt_prefix "#" must be letters')) : Promise.resolve();
+      },
       close: () => Promise.resolve(),
     };
-    return { mqtt, taps, results, state };
+    return { mqtt, taps, results, state, configured };
   }
 
   it('tells the broker state after the greeting, without the settings that are not the page\'s', () => {
@@ -388,5 +403,17 @@ describe('bridge session with a broker link', () => {
 
     driver.opened[0].connection.fail('EIO');
     expect(taps[0].closed).toEqual([false]);
+  });
+
+  it('hands broker settings to the broker link and answers with its reason when it refuses them', async () => {
+    const { mqtt, configured } = fakeMqtt();
+    const { host, send, replyTo } = setup();
+    host.mqtt = mqtt;
+    const settings = { url: 'mqtt://broker.lan', username: 'lab', password: { set: 'hunter2' }, caFile: '', prefix: '', control: false, queue: '' };
+    await send({ kind: 'setMqtt', id: 1, settings });
+    expect(configured).toEqual([settings]);
+    expect(replyTo(1)).toEqual({ kind: 'reply', id: 1, ok: true });
+    await send({ kind: 'setMqtt', id: 2, settings: { ...settings, password: 'keep', prefix: '#' } });
+    expect(replyTo(2)).toEqual({ kind: 'reply', id: 2, ok: false, error: 'mqtt_prefix "#" must be letters' });
   });
 });

@@ -78,7 +78,13 @@ describe('messages from the host', () => {
     { kind: 'data', handle: 3, data: 'AAEC' },
     { kind: 'readError', handle: 3, message: 'EIO' },
     { kind: 'portsChanged', change: 'connect' },
-    { kind: 'mqttState', state: { enabled: true, url: 'mqtt://broker.lan', connected: false, error: 'Connection refused: Not authorized', held: 12, dropped: 3, control: false } },
+    {
+      kind: 'mqttState',
+      state: {
+        enabled: true, url: 'mqtt://broker.lan', connected: false, error: 'Connection refused: Not authorized', held: 12, dropped: 3, control: false,
+        settings: { url: 'mqtt://broker.lan', commandLineUrl: null, username: 'lab', passwordSet: true, caFile: '', prefix: '', control: false, queue: '' },
+      },
+    },
     { kind: 'remoteCommand', command: { id: 1, serial: '52200417', channel: 4, field: 'workMode', value: 2 } },
   ])('accepts $kind', (message) => {
     expect(parseHostMessage(json(message))).toEqual(message);

@@ -21,6 +21,8 @@ export const MQTT_SETTINGS: Readonly<Record<string, number>> = {
 export const DEFAULT_PREFIX = 'vrq52';
 /** Messages held while the broker is away. */
 export const DEFAULT_QUEUE = 100_000;
+/** The most messages that may be held: a few hundred bytes each, so some hundred megabytes at most. */
+export const MAX_QUEUE = 1_000_000;
 
 export interface MqttConfig {
   /** `mqtt://host:port` or `mqtts://host:port`, never with credentials. */
@@ -59,6 +61,25 @@ export function checkBrokerUrl(text: string): string {
 
 const PREFIX = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/;
 
+/**
+ * Checks the prefix, the control switch and the queue size as the settings
+ * file holds them (absent or empty: the default) and returns them for use;
+ * throws with a message for the user on one that cannot be used.
+ */
+export function checkMqttOptions(texts: { prefix: string | undefined; control: string | undefined; queue: string | undefined }): { prefix: string; control: boolean; queue: number } {
+  const prefix = texts.prefix || DEFAULT_PREFIX;
+  if (!PREFIX.test(prefix)) throw new Error(`mqtt_prefix "${prefix}" must be letters, digits, "_" and "-", in levels joined by "/"`);
+  const control = texts.control || 'off';
+  if (control !== 'on' && control !== 'off') throw new Error(`mqtt_control is on or off, not "${control}"`);
+  const queueText = texts.queue ?? '';
+  const queue = queueText === '' ? DEFAULT_QUEUE : Number(queueText);
+  // None held would give up every message, even while the broker is there.
+  if (!/^\d*$/.test(queueText) || !Number.isSafeInteger(queue) || queue < 1 || queue > MAX_QUEUE) {
+    throw new Error(`mqtt_queue needs a whole number of messages from 1 to ${MAX_QUEUE}, not "${queueText}"`);
+  }
+  return { prefix, control: control === 'on', queue };
+}
+
 export interface SettingsAccess {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
@@ -74,13 +95,9 @@ export function readMqttConfig(settings: SettingsAccess, cliUrl: string | undefi
   const urlText = cliUrl ?? settings.get('mqtt_url');
   if (urlText === undefined || urlText === '') return null;
   const url = checkBrokerUrl(urlText);
-  const prefix = settings.get('mqtt_prefix') || DEFAULT_PREFIX;
-  if (!PREFIX.test(prefix)) throw new Error(`mqtt_prefix "${prefix}" must be letters, digits, "_" and "-", in levels joined by "/"`);
-  const control = settings.get('mqtt_control') ?? 'off';
-  if (control !== 'on' && control !== 'off') throw new Error(`mqtt_control is on or off, not "${control}"`);
-  const queueText = settings.get('mqtt_queue');
-  const queue = queueText === undefined || queueText === '' ? DEFAULT_QUEUE : Number(queueText);
-  if (!/^\d+$/.test(queueText ?? '0') || !Number.isSafeInteger(queue)) throw new Error(`mqtt_queue needs a whole number of messages, not "${queueText}"`);
+  const { prefix, control, queue } = checkMqttOptions({
+    prefix: settings.get('mqtt_prefix'), control: settings.get('mqtt_control'), queue: settings.get('mqtt_queue'),
+  });
   let hostId = settings.get('mqtt_host_id');
   if (hostId === undefined || !/^[A-Za-z0-9_-]+$/.test(hostId)) {
     hostId = randomUUID().slice(0, 8);
@@ -93,7 +110,7 @@ export function readMqttConfig(settings: SettingsAccess, cliUrl: string | undefi
     password: orNone(settings.get('mqtt_password')),
     caFile: orNone(settings.get('mqtt_ca_file')),
     prefix,
-    control: control === 'on',
+    control,
     queue,
     hostId,
   };

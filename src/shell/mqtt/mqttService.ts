@@ -30,10 +30,13 @@ export interface PortTap {
   closed(clean: boolean): void;
 }
 
+/** The link's state; the settings beside it are told by whoever keeps them. */
+export type MqttLinkState = Omit<MqttState, 'settings'>;
+
 export interface MqttService {
   portOpened(path: string, page: CommandPage): PortTap;
-  state(): MqttState;
-  onState(listener: (state: MqttState) => void): () => void;
+  state(): MqttLinkState;
+  onState(listener: (state: MqttLinkState) => void): () => void;
   /** A page's answer to a command it was sent. */
   commandResult(command: number, outcome: RemoteOutcome): void;
   /** Tells the broker that the open testers and the host go offline, and disconnects. */
@@ -45,6 +48,8 @@ export interface MqttServiceDeps {
   now(): number;
   /** The connection; a test may hand in its own. Default: the broker of `config`. */
   createLink?: typeof createBrokerLink;
+  /** Numbers the commands sent to pages; one shared by the services of a run keeps a late answer from meeting another's command. Default: from 1. */
+  nextCommandId?: () => number;
 }
 
 /** The one command a payload carries, or null: exactly one known field with a value it takes. */
@@ -64,13 +69,13 @@ export function parseCommandPayload(payload: string): { field: RemoteField; valu
 
 export function createMqttService(config: MqttConfig, deps: MqttServiceDeps): MqttService {
   const feeds = new Map<TesterFeed, CommandPage>();
-  const listeners = new Set<(state: MqttState) => void>();
+  const listeners = new Set<(state: MqttLinkState) => void>();
   const pending = new Map<number, { feed: TesterFeed; channel: number; command: Record<string, number>; timer: ReturnType<typeof setTimeout> }>();
   let nextCommand = 1;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
-  let told: MqttState | null = null;
+  let told: MqttLinkState | null = null;
 
-  const state = (): MqttState => ({ enabled: true, url: config.url, control: config.control, ...link.state() });
+  const state = (): MqttLinkState => ({ enabled: true, url: config.url, control: config.control, ...link.state() });
   const tell = (): void => {
     const now = state();
     told = now;
@@ -111,7 +116,7 @@ export function createMqttService(config: MqttConfig, deps: MqttServiceDeps): Mq
     if (!config.control) return refuse(feed, serial, channel, command, RemoteRefusal.controlOff);
     const page = feed === undefined ? undefined : feeds.get(feed);
     if (feed === undefined || page === undefined) return refuse(feed, serial, channel, command, RemoteRefusal.noPage);
-    const id = nextCommand++;
+    const id = deps.nextCommandId?.() ?? nextCommand++;
     const timer = setTimeout(() => {
       if (pending.delete(id)) refuse(feed, serial, channel, { [parsed.field]: parsed.value }, RemoteRefusal.noAnswer);
     }, COMMAND_ANSWER_MS);

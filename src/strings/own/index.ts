@@ -12,6 +12,7 @@ import { curve } from './curve.ts';
 import { analysis } from './analysis.ts';
 import { linkWatch } from './linkWatch.ts';
 import { trust } from './trust.ts';
+import { mqtt } from './mqtt.ts';
 
 const FEATURES = [
   curveExport,
@@ -21,6 +22,7 @@ const FEATURES = [
   analysis,
   linkWatch,
   trust,
+  mqtt,
 ] as const;
 
 type Features = typeof FEATURES;
