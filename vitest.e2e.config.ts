@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each file starts its own host, pty pair, simulator and display; a few run side by side.
+    maxWorkers: 3,
   },
 });
