@@ -108,12 +108,22 @@ export function provideShownView(view: Readonly<Ref<ViewName>>): void {
   provide(shownViewKey, view);
 }
 
+/** What of the page's document tells whether the window is hidden or minimized. */
+interface PageVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 /** False while the window is hidden or minimized; follows it until the calling scope ends. */
 function useWindowShown(): Readonly<Ref<boolean>> {
-  const shown = ref(document.visibilityState !== 'hidden');
-  const follow = (): void => { shown.value = document.visibilityState !== 'hidden'; };
-  document.addEventListener('visibilitychange', follow);
-  onScopeDispose(() => { document.removeEventListener('visibilitychange', follow); });
+  // This module is also compiled with the host's benches, without the DOM's types; outside a page the window counts as shown.
+  const page = (globalThis as { document?: PageVisibility }).document;
+  const shown = ref(page?.visibilityState !== 'hidden');
+  if (page === undefined) return shown;
+  const follow = (): void => { shown.value = page.visibilityState !== 'hidden'; };
+  page.addEventListener('visibilitychange', follow);
+  onScopeDispose(() => { page.removeEventListener('visibilitychange', follow); });
   return shown;
 }
 
