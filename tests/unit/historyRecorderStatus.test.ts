@@ -185,9 +185,12 @@ describe('the retention control', () => {
     expect((control(wrapper).amount().element as HTMLInputElement).value).toBe('20');
   });
 
-  it('cannot be changed while the log can only be read', async () => {
-    const { wrapper } = await mountStatus({ readOnly: true, error: READ_ONLY_ERROR });
+  it('cannot be changed, nor a session deleted, while the log can only be read', async () => {
+    const ended: SessionSummary = { id: 2, startedAt: 0, endedAt: 1000, port: 'p', model: null, serial: null, clean: true, channels: [1], rows: 1 };
+    const { wrapper } = await mountStatus({ readOnly: true, error: READ_ONLY_ERROR }, 'en', [ended]);
     expect(wrapper.find('.retention select').attributes('disabled')).toBeDefined();
+    expect(wrapper.findAll('.session')).toHaveLength(1);
+    expect(wrapper.find('.session .delete').exists()).toBe(false);
   });
 });
 
