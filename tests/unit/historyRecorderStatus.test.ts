@@ -119,6 +119,16 @@ describe('the retention control', () => {
     expect(control(wrapper).apply().exists()).toBe(false);
   });
 
+  it('sends nothing for the amount held, written otherwise', async () => {
+    const { wrapper, history } = await mountStatus({ retention: { keep: 'bytes', bytes: 2 * GB } });
+    await control(wrapper).amount().setValue('2.0');
+    await control(wrapper).apply().trigger('click');
+    await flushPromises();
+    expect(history.retentions).toEqual([]);
+    expect((control(wrapper).amount().element as HTMLInputElement).value).toBe('2');
+    expect(control(wrapper).apply().exists()).toBe(false);
+  });
+
   it('applies the amount on Enter', async () => {
     const { wrapper, history } = await mountStatus({});
     await enter(wrapper, 'days', '14');
