@@ -2,28 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import History from '../../src/screens/history/History.vue';
-import type { HistoryService, RecorderState, SessionSummary } from '../../src/platform/history.ts';
+import type { HistoryService, SessionSummary } from '../../src/platform/history.ts';
+import { RECORDER_STATE, fakeHistory } from './fakes/fakeHistory.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
 
-const STATE: RecorderState = { enabled: true, active: false, error: null, movedAside: null, file: '/x/records.sqlite', sizeBytes: 3 * 1024 * 1024 };
+const STATE = RECORDER_STATE;
 
 function session(id: number, startedAt: number, extra: Partial<SessionSummary> = {}): SessionSummary {
   return { id, startedAt, endedAt: startedAt + 3_723_000, port: 'p', model: 'VRQ52BL', serial: '52200417', clean: true, channels: [1, 2], rows: 10, ...extra };
-}
-
-function fakeHistory(sessions: SessionSummary[], state: RecorderState = STATE): HistoryService & { deleted: number[]; enabled: boolean[] } {
-  const deleted: number[] = [];
-  const enabled: boolean[] = [];
-  return {
-    deleted, enabled, state,
-    onState: () => () => {},
-    sessions: () => Promise.resolve(sessions.filter((s) => !deleted.includes(s.id))),
-    series: () => Promise.resolve([]),
-    rows: () => Promise.resolve([]),
-    deleteSession: (id) => { deleted.push(id); return Promise.resolve(); },
-    setEnabled: (on) => { enabled.push(on); return Promise.resolve(); },
-    setRetention: () => Promise.resolve(),
-  };
 }
 
 afterEach(() => { vi.useRealTimers(); });

@@ -130,9 +130,11 @@ describe('the log\'s files', () => {
       cwd: projectRoot, encoding: 'utf8', timeout: 30_000, ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
     });
     expect(run.stderr).toBe('');
-    const found = JSON.parse(run.stdout) as { recording: boolean; state: { readOnly: boolean; error: string }; answer: { sessions: { id: number }[] } };
+    const found = JSON.parse(run.stdout) as { recording: boolean; state: { readOnly: boolean; error: string; sizeBytes: number }; answer: { sessions: { id: number }[] } };
     expect(found.recording).toBe(false);
     expect(found.state.readOnly).toBe(true);
+    // The view shows the log's size also when it can only be read.
+    expect(found.state.sizeBytes).toBe(statSync(path.join(dir, DATABASE_FILE_NAME)).size);
     expect(found.state.error).toMatch(/cannot be written/);
     expect(found.answer.sessions.map((session) => session.id)).toEqual([id]);
   });

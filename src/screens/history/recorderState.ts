@@ -1,11 +1,11 @@
 /**
  * The recorder's state as the host reports it, for the history view: whether
- * it records, the database's size and trouble, and the switch that turns it on
- * and off from the next connect on.
+ * it records, the database's size and trouble, the switch that turns it on
+ * and off from the next connect on, and what the log keeps.
  */
 import { ref } from 'vue';
 import type { Ref } from 'vue';
-import type { HistoryService, RecorderState } from '../../platform/history.ts';
+import type { HistoryService, RecorderState, Retention } from '../../platform/history.ts';
 import type { Notices } from '../../platform/notices.ts';
 import type { Texts } from '../texts.ts';
 import { errorText } from './errorText.ts';
@@ -14,6 +14,8 @@ export interface RecorderStateView {
   /** Null until the host has told it, and without the host. */
   readonly recorder: Readonly<Ref<RecorderState | null>>;
   readonly setRecording: (on: boolean) => Promise<void>;
+  /** Resolves with whether the host took it; a refusal is told. */
+  readonly setRetention: (retention: Retention) => Promise<boolean>;
   /** Stops following the host. */
   readonly stop: () => void;
 }
@@ -45,5 +47,18 @@ export function useRecorderState(history: HistoryService | null, notices: Notice
     }
   }
 
-  return { recorder, setRecording, stop };
+  async function setRetention(retention: Retention): Promise<boolean> {
+    if (history === null) return false;
+    try {
+      await history.setRetention(retention);
+      // The host tells it back with the size once the log is pruned; until then the view shows what it asked for.
+      if (recorder.value !== null) recorder.value = { ...recorder.value, retention };
+      return true;
+    } catch (error) {
+      notices.toast(texts.own('historyRetentionFailed') + errorText(error), { error: true });
+      return false;
+    }
+  }
+
+  return { recorder, setRecording, setRetention, stop };
 }

@@ -26,7 +26,10 @@ export interface SessionListDeps {
 export interface SessionList {
   readonly sessions: Readonly<ShallowRef<readonly SessionSummary[]>>;
   refresh(): Promise<void>;
-  /** Deletes the session from the log, then reads the list again; resolves with whether it was deleted. */
+  /**
+   * Deletes the session from the log, then reads the list again; resolves with
+   * whether the session is gone. A refusal or a host that does not answer is told with its reason.
+   */
   remove(session: SessionSummary): Promise<boolean>;
   stop(): void;
 }
@@ -51,10 +54,11 @@ export function useSessionList(deps: SessionListDeps): SessionList {
       await history.deleteSession(session.id);
       deleted = true;
     } catch (error) {
-      notices.toast(texts.own('historyLoadFailed') + errorText(error), { error: true });
+      notices.toast(texts.own('historyDeleteFailed') + errorText(error), { error: true });
     }
     await refresh();
-    return deleted;
+    // One not found went already (the retention pruned it); after a time-out the host may still have deleted it.
+    return deleted || !sessions.value.some((s) => s.id === session.id);
   }
 
   let recordingTimer: { cancel(): void } | null = null;

@@ -4,7 +4,7 @@
  * a view may raise, and the typed requests to the tester. Views never reach the
  * link or the port themselves.
  */
-import { computed, inject, provide } from 'vue';
+import { computed, inject, onScopeDispose, provide, ref } from 'vue';
 import type { ComputedRef, InjectionKey, Ref, ShallowRef } from 'vue';
 import type { AppEvents } from '../../link/appEvents.ts';
 import type { PortEntry } from '../../link/connection.ts';
@@ -111,13 +111,34 @@ export function provideShownView(view: Readonly<Ref<ViewName>>): void {
   provide(shownViewKey, view);
 }
 
+/** What of the page's document tells whether the window is hidden or minimized. */
+interface PageVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+/** False while the window is hidden or minimized; follows it until the calling scope ends. */
+function useWindowShown(): Readonly<Ref<boolean>> {
+  // This module is also compiled with the host's benches, without the DOM's types; outside a page the window counts as shown.
+  const page = (globalThis as { document?: PageVisibility }).document;
+  const shown = ref(page?.visibilityState !== 'hidden');
+  if (page === undefined) return shown;
+  const follow = (): void => { shown.value = page.visibilityState !== 'hidden'; };
+  page.addEventListener('visibilitychange', follow);
+  onScopeDispose(() => { page.removeEventListener('visibilitychange', follow); });
+  return shown;
+}
+
 /**
- * True while `view`'s page is on show. A view keeps its data current off show
- * but leaves drawing until it shows; one mounted without a frame counts as on show.
+ * True while `view`'s page is on show and the window is not hidden or
+ * minimized. A view keeps its data current off show but leaves drawing until
+ * it shows; one mounted without a frame counts as on show while the window does.
  */
 export function useOnShow(view: ViewName): ComputedRef<boolean> {
   const shown = inject(shownViewKey, null);
-  return computed(() => shown === null || shown.value === view);
+  const windowShown = useWindowShown();
+  return computed(() => windowShown.value && (shown === null || shown.value === view));
 }
 
 export type { CurveReader, CurveReadOptions, DeviceRequests, ReadOptions, ResultReader } from '../../link/deviceLink.ts';

@@ -132,6 +132,19 @@ export function openRecordDatabase(dir: string, now: () => Date = () => new Date
   return { file, database: wrap(db, file), readOnly: false, movedAside };
 }
 
+/** The log's size on disk with its journal files; 0 when there is none. */
+export function logSizeBytes(file: string): number {
+  let total = 0;
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      total += statSync(file + suffix).size;
+    } catch {
+      // A journal file exists only while the database is in use.
+    }
+  }
+  return total;
+}
+
 function wrap(db: Database.Database, file: string): RecordDatabase {
   const inserts = Object.fromEntries(KINDS.map((kind) => {
     const columns = COLUMNS_OF[kind];
@@ -248,17 +261,7 @@ function wrap(db: Database.Database, file: string): RecordDatabase {
       return out;
     },
     usedBytes,
-    sizeBytes() {
-      let total = 0;
-      for (const suffix of ['', '-wal', '-shm']) {
-        try {
-          total += statSync(file + suffix).size;
-        } catch {
-          // A journal file exists only while the database is in use.
-        }
-      }
-      return total;
-    },
+    sizeBytes: () => logSizeBytes(file),
     close() {
       // Back in rollback mode the closed log can be read from a read-only folder, which needs no journal files.
       try {

@@ -13,7 +13,7 @@
 import { existsSync } from 'node:fs';
 import { SYSTEM } from '../../state/fields.ts';
 import { modelText } from '../../state/presentation.ts';
-import { DELETE_STEP_ROWS, isDamage, moveAside } from './recordDatabase.ts';
+import { DELETE_STEP_ROWS, isDamage, logSizeBytes, moveAside } from './recordDatabase.ts';
 import type { DeleteOutcome, OpenedLog, PendingRow, RecordDatabase } from './recordDatabase.ts';
 import type { HistoryReader, WorkerQuery } from './historyReader.ts';
 import { createLineSplitter, parseReport } from './reportLines.ts';
@@ -119,7 +119,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     error: writeError ?? openError ?? (log?.readOnly === true ? READ_ONLY_TEXT : null),
     movedAside,
     file: log?.file ?? null,
-    sizeBytes: database()?.sizeBytes() ?? 0,
+    // A read-only log has no database to write, but its file is there all the same.
+    sizeBytes: database()?.sizeBytes() ?? (log === null ? 0 : logSizeBytes(log.file)),
     checking: checking !== null,
     readOnly: log?.readOnly ?? false,
     retention: retention(),
