@@ -342,7 +342,9 @@ describe('silences in a recorded session', () => {
     while (reopened.deleteSessionRows(id, 100) > 0);
     expect(reopened.removeSession(id)).toBe(true);
     reopened.close();
-    expect(new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true }).prepare('SELECT COUNT(*) AS n FROM session_gaps').get()).toEqual({ n: 0 });
+    const check = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+    expect(check.prepare('SELECT COUNT(*) AS n FROM session_gaps').get()).toEqual({ n: 0 });
+    check.close();
   });
 
   it('opens a log of the same version written before silences were kept, and leaves its version for older programs', () => {
