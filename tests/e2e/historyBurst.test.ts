@@ -95,8 +95,8 @@ async function openCountingApp(url: string): Promise<Page> {
     counted.liveMessages = 0;
     const Native = window.WebSocket;
     window.WebSocket = class extends Native {
-      constructor(...args: ConstructorParameters<typeof WebSocket>) {
-        super(...args);
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
         this.addEventListener('message', (event: MessageEvent) => {
           if (typeof event.data === 'string' && event.data.includes('"kind":"data"')) counted.liveMessages += 1;
         });
