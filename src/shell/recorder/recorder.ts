@@ -68,8 +68,8 @@ export interface Recorder {
   portOpened(path: string): RecordingSink | null;
   state(): RecorderState;
   onState(listener: (state: RecorderState) => void): () => void;
-  /** One read for the history view, in the worker; rejects with a reason. */
-  read(query: HistoryRead): Promise<HistoryPayload>;
+  /** One read for the history view, in the worker; rejects with a reason, and unread when `signal` aborts while it waits. */
+  read(query: HistoryRead, signal?: AbortSignal): Promise<HistoryPayload>;
   /** Deletes an ended session with its rows. */
   deleteSession(id: number): Promise<DeleteOutcome>;
   /** Applies the retention setting now (it changed). */
@@ -364,12 +364,12 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     },
     state,
     onState: listeners.add,
-    async read(query) {
+    async read(query, signal) {
       start();
       // A read-only folder that never held a log has no sessions to show.
       if (reader === null && log?.readOnly === true && query.kind === 'sessions') return { sessions: [] };
       if (reader === null) throw new Error(openError ?? 'no record log');
-      return (await reader.query(query)) as HistoryPayload;
+      return (await reader.query(query, signal)) as HistoryPayload;
     },
     async deleteSession(id) {
       start();
