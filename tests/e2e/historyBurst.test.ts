@@ -188,4 +188,31 @@ describe('a burst of history queries during a connected session', () => {
     expect(await page.locator('.connection-light').getAttribute('class')).toContain('open');
     client.close();
   }, 120_000);
+
+  it('answers a page reloaded while its own reads were many and heavy, and serves other clients on', async () => {
+    const configDir = tempDir('vrq52-records-');
+    const session = dayLog(configDir);
+    const host = await startHost({ configDir });
+    const page = await openCountingApp(host.url);
+    await page.locator('.tab').first().waitFor();
+    // The page itself keeps a burst of reads going on a bridge connection of its own, and is reloaded in the middle of it.
+    const asked = await page.evaluate(async ({ key, session: id }) => {
+      const socket = new window.WebSocket(`${location.origin.replace('http', 'ws')}/bridge?key=${key}`);
+      await new Promise((resolve) => socket.addEventListener('open', resolve));
+      for (let n = 1; n <= 60; n += 1) socket.send(JSON.stringify({ kind: 'historySeries', id: n, session: id, points: 2000 }));
+      return 60;
+    }, { key: host.bridgeKey, session });
+    expect(asked).toBe(60);
+    await sleep(300);
+    await page.reload();
+    await page.locator('.tab[data-view="history"]').click();
+    await expect.poll(() => page.locator('.history .session').count(), { timeout: 10_000 }).toBe(1);
+    await page.locator('.history .session').first().click();
+    await expect.poll(() => page.getByTestId('history-chart').getAttribute('data-points'), { timeout: 10_000 }).not.toBe('0');
+    const client = await otherClient(host);
+    expect(await client.ask({ kind: 'historySessions' })).toEqual({ ok: true });
+    client.close();
+    // The reads called off with the old page are no failures of the log.
+    expect(host.output()).not.toMatch(/reading the record database failed/);
+  });
 });
