@@ -86,6 +86,16 @@ export function createBridgeSession(
   let running = 0;
   const waiting: HistoryMessage[] = [];
   let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Aborted when the connection ends: its reads still waiting for the worker are dropped. */
+  const gone = new AbortController();
+
+  /** Lets go of everything kept for this connection's history requests. */
+  const endHistory = (): void => {
+    waiting.length = 0;
+    if (pauseTimer !== null) clearTimeout(pauseTimer);
+    pauseTimer = null;
+    gone.abort();
+  };
 
   const send = (message: HostMessage): void => {
     if (ended) return;
@@ -93,6 +103,7 @@ export function createBridgeSession(
     if (line.buffered() > DROP_BUFFERED_BYTES) {
       host.log(`closed a bridge connection that did not read its answers (${line.buffered()} bytes waiting)`);
       ended = true;
+      endHistory();
       line.drop('the user interface did not read its answers');
     }
   };
@@ -260,15 +271,15 @@ export function createBridgeSession(
     try {
       switch (message.kind) {
         case ClientKind.historySessions:
-          reply(message.id, { history: await recorder.read({ kind: 'sessions' }) });
+          reply(message.id, { history: await recorder.read({ kind: 'sessions' }, gone.signal) });
           return;
         case ClientKind.historySeries:
-          reply(message.id, { history: await recorder.read({ kind: 'series', session: message.session, points: message.points, fromAt: message.fromAt, toAt: message.toAt }) });
+          reply(message.id, { history: await recorder.read({ kind: 'series', session: message.session, points: message.points, fromAt: message.fromAt, toAt: message.toAt }, gone.signal) });
           return;
         case ClientKind.historyRows: {
           const limit = Math.min(message.limit, MAX_ROWS_PAGE);
           const { record, session, afterId, fromAt, toAt } = message;
-          reply(message.id, { history: await recorder.read({ kind: 'rows', record, session, afterId, limit, fromAt, toAt }) });
+          reply(message.id, { history: await recorder.read({ kind: 'rows', record, session, afterId, limit, fromAt, toAt }, gone.signal) });
           return;
         }
         case ClientKind.historyDelete: {
@@ -279,6 +290,8 @@ export function createBridgeSession(
         }
       }
     } catch (error) {
+      // Nobody is left to answer, and nothing failed.
+      if (ended) return;
       host.log(`reading the record database failed: ${errorText(error)}`);
       refuse(message.id, error);
     }
@@ -343,8 +356,7 @@ export function createBridgeSession(
     },
     async close() {
       ended = true;
-      waiting.length = 0;
-      if (pauseTimer !== null) clearTimeout(pauseTimer);
+      endHistory();
       stopRecorderState?.();
       stopMqttState?.();
       const open = [...ports.entries()];

@@ -92,6 +92,16 @@ export interface ChannelSeries {
   dischargeCapacity: (number | null)[];
 }
 
+/**
+ * A silence in a session: no valid status report from `from` (the last one
+ * before it, or the session's start) to `to` (the next one, or the session's
+ * end); `to` is null while it lasts.
+ */
+export interface SessionGap {
+  from: number;
+  to: number | null;
+}
+
 export interface RecordedRow {
   id: number;
   at: number;
@@ -102,7 +112,11 @@ export interface RecordedRow {
 
 export type HistoryPayload =
   | { sessions: SessionSummary[] }
-  | { series: ChannelSeries[] }
+  /**
+   * Each channel's line carries a point of nulls inside each silence, so a chart
+   * breaks its line there; `gaps` lists the silences (absent from an older host).
+   */
+  | { series: ChannelSeries[]; gaps?: SessionGap[] }
   | { rows: RecordedRow[] }
   | { deleted: number };
 
@@ -163,6 +177,13 @@ function parseSeries(value: unknown): ChannelSeries | null {
   return { channel, at: at, voltage, current, chargeCapacity, dischargeCapacity };
 }
 
+function parseGap(value: unknown): SessionGap | null {
+  if (!isRecord(value)) return null;
+  const { from, to } = value;
+  if (!isTime(from) || !(to === null || (isTime(to) && to >= from))) return null;
+  return { from, to };
+}
+
 function parseRow(value: unknown): RecordedRow | null {
   if (!isRecord(value)) return null;
   const { id, at, channel, serial, values } = value;
@@ -195,7 +216,10 @@ export function parseHistoryPayload(value: unknown): HistoryPayload | null {
   }
   if ('series' in value) {
     const series = all(value.series, parseSeries);
-    return series === null ? null : { series };
+    if (series === null) return null;
+    if (value.gaps === undefined) return { series };
+    const gaps = all(value.gaps, parseGap);
+    return gaps === null ? null : { series, gaps };
   }
   if ('rows' in value) {
     const rows = all(value.rows, parseRow);

@@ -4,7 +4,9 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, startHost, startPtyPair, waitFor } from './harness.ts';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { openApp, startHost, startPtyPair, tempDir, waitFor } from './harness.ts';
 import { startSimulator } from './simulatorProcess.ts';
 import type { SimulatorProcess } from './simulatorProcess.ts';
 
@@ -17,10 +19,10 @@ interface Rig {
   diagnostics: { line: string; at: number }[];
 }
 
-async function rig(flags: string[] = []): Promise<Rig> {
+async function rig(flags: string[] = [], configDir?: string): Promise<Rig> {
   const pty = await startPtyPair();
   const simulator = await startSimulator(pty.b, flags);
-  const host = await startHost({ testers: [pty.a] });
+  const host = await startHost({ testers: [pty.a], ...(configDir === undefined ? {} : { configDir }) });
   const { page } = await openApp(host.url);
   const diagnostics: { line: string; at: number }[] = [];
   page.on('console', (message) => {
@@ -75,6 +77,40 @@ describe('a tester that goes silent', () => {
     const seconds = Number(/after (\d+) s/.exec(fresh.line)?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(6);
     expect(seconds).toBeLessThanOrEqual(8);
+  });
+});
+
+describe('a silence in the record log', () => {
+  it('is noted in the recorded session from the last report to the next', async () => {
+    const configDir = tempDir('vrq52-records-');
+    const r = await rig([], configDir);
+    await connect(r.page);
+    await expect.poll(() => serialNumber(r.page).textContent(), { timeout: 10_000 }).toBe(SIMULATOR_SERIAL);
+    await sleep(4000);
+    await r.simulator.setSilent(true);
+    const silentFrom = Date.now();
+    await sleep(5000);
+    await r.simulator.setSilent(false);
+    const speakingFrom = Date.now();
+    await lineAt(r, (line) => line.startsWith('status records again after '), 'fresh records', 3000);
+    const gaps = (): { started_at: number; ended_at: number | null }[] => {
+      const db = new Database(path.join(configDir, 'records.sqlite'), { readonly: true });
+      try {
+        return db.prepare('SELECT started_at, ended_at FROM session_gaps ORDER BY started_at').all() as { started_at: number; ended_at: number | null }[];
+      } finally {
+        db.close();
+      }
+    };
+    // Written within a flush of the recorder once the reports are back.
+    await waitFor(() => gaps().some((gap) => gap.ended_at !== null && gap.ended_at >= speakingFrom - 1000), 'the ended silence in the log', 5000);
+    const silence = gaps().filter((gap) => gap.ended_at !== null && gap.ended_at >= speakingFrom - 1000);
+    expect(silence).toHaveLength(1);
+    const [{ started_at: from, ended_at: to }] = silence;
+    // From the last report before (at most about a second before the simulator fell silent) to the first one after.
+    expect(from).toBeGreaterThanOrEqual(silentFrom - 1500);
+    expect(from).toBeLessThanOrEqual(silentFrom + 500);
+    expect(to).toBeGreaterThanOrEqual(speakingFrom - 500);
+    expect(to).toBeLessThanOrEqual(speakingFrom + 1500);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostMessage, LineSettings, PortListing } from '../../src/wire/wire.ts';
 import { DROP_BUFFERED_BYTES, HISTORY_IN_FLIGHT, HISTORY_WAITING, PAUSE_BUFFERED_BYTES, PAUSE_POLL_MS, createBridgeSession } from '../../src/shell/bridge.ts';
-import type { BridgeHost, BridgeLine } from '../../src/shell/bridge.ts';
+import type { BridgeHost, BridgeLine, BridgeSession } from '../../src/shell/bridge.ts';
 import type { Recorder } from '../../src/shell/recorder/recorder.ts';
 import type { HistoryPayload } from '../../src/wire/history.ts';
 import { createCompositeDriver } from '../../src/shell/compositeDriver.ts';
@@ -290,13 +290,13 @@ describe('composite port driver', () => {
 
 /** A recorder whose reads the test answers by hand. */
 function heldRecorder() {
-  const reads: { resolve(payload: HistoryPayload): void }[] = [];
+  const reads: { resolve(payload: HistoryPayload): void; reject(error: Error): void; signal: AbortSignal | undefined }[] = [];
   const recorder: Recorder = {
     start() {},
     portOpened: () => null,
     state: () => ({ enabled: true, active: false, error: null, movedAside: null, file: null, sizeBytes: 0 }),
     onState: () => () => {},
-    read: () => new Promise((resolve) => { reads.push({ resolve }); }),
+    read: (_query, signal) => new Promise((resolve, reject) => { reads.push({ resolve, reject, signal }); }),
     deleteSession: () => Promise.resolve('not found'),
     prune: () => Promise.resolve(),
     checked: () => Promise.resolve(),
@@ -340,6 +340,38 @@ describe('history requests of one connection', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(drop).toHaveBeenCalledOnce();
       expect(log.join('\n')).toMatch(/did not read its answers/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the UI goes away', (session: BridgeSession) => session.close()],
+    ['it is closed for not reading', (session: BridgeSession, overflow: () => void) => { overflow(); return Promise.resolve(); }],
+  ])('lets go of every request when %s: the waiting ones are never read, the running ones are called off, nothing answers', async (_name, end) => {
+    vi.useFakeTimers();
+    try {
+      const { recorder, reads } = heldRecorder();
+      let buffered = 0;
+      const { session, sent, log } = setup({ recorder, line: { buffered: () => buffered, drop: () => {} } });
+      for (let id = 1; id <= HISTORY_IN_FLIGHT + 10; id += 1) session.receive(JSON.stringify({ kind: 'historySeries', id, session: 1, points: 100 }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads).toHaveLength(HISTORY_IN_FLIGHT);
+      const sentBefore = sent.length;
+      // The first answer overflows the line when the test asks for that.
+      await end(session, () => {
+        buffered = DROP_BUFFERED_BYTES + 1;
+        reads[0]?.resolve({ series: [] });
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads.every((read) => read.signal?.aborted === true)).toBe(true);
+      for (const read of reads) read.reject(new Error('AbortError'));
+      await vi.advanceTimersByTimeAsync(PAUSE_POLL_MS * 4);
+      expect(reads).toHaveLength(HISTORY_IN_FLIGHT);
+      expect(sent.length - sentBefore).toBeLessThanOrEqual(1);
+      expect(log.join('\n')).not.toMatch(/reading the record database failed/);
+      await session.close();
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

@@ -10,7 +10,7 @@ import { createHistoryReader } from '../../src/shell/recorder/historyReader.ts';
 import { openCurveLibrary } from '../../src/shell/recorder/curveLibrary.ts';
 import { createRecorder } from '../../src/shell/recorder/recorder.ts';
 import type { RecorderDeps } from '../../src/shell/recorder/recorder.ts';
-import { listSessions, readRows, readSeries } from '../../src/shell/recorder/historyQueries.ts';
+import { listSessions, readGaps, readRows, readSeries } from '../../src/shell/recorder/historyQueries.ts';
 import { parseReport } from '../../src/shell/recorder/reportLines.ts';
 import { testerFrame } from '../../src/simulator/protocol.ts';
 import type { Retention } from '../../src/wire/history.ts';
@@ -180,7 +180,11 @@ describe('the history worker', () => {
       ] as const;
       const expected = queries.map((query) => {
         if (query.kind === 'sessions') return { sessions: listSessions(direct) };
-        if (query.kind === 'series') return { series: readSeries(direct, query.session, query.points, 'fromAt' in query ? query.fromAt : undefined, 'toAt' in query ? query.toAt : undefined) };
+        if (query.kind === 'series') {
+          const [fromAt, toAt] = 'fromAt' in query ? [query.fromAt, query.toAt] : [undefined, undefined];
+          const gaps = readGaps(direct, query.session, fromAt, toAt);
+          return { series: readSeries(direct, query.session, query.points, fromAt, toAt, gaps), gaps };
+        }
         return { rows: readRows(direct, query.record, query.session, query.afterId, query.limit, 'fromAt' in query ? query.fromAt : undefined) };
       });
       // The recorder goes on writing its second a turn while the worker reads; no write waits for a read.
@@ -206,6 +210,33 @@ describe('the history worker', () => {
       expect(writesWhileReading).toBeGreaterThan(0);
     } finally {
       direct.close();
+      await reader.close();
+      database.close();
+    }
+  });
+
+  it('drops the reads of an asker that went away before they began, and goes on with the others', async () => {
+    const database = writable(dir);
+    const id = database.startSession('p', 0);
+    for (let second = 0; second < 3600; second += 60) {
+      database.insert(Array.from({ length: 60 }, (_, n) => rowsOfSecond(id, (second + n) * 1000, second + n)).flat());
+    }
+    const reader = createHistoryReader(database.file);
+    try {
+      const left = new AbortController();
+      const series = { kind: 'series', session: id, points: 2000 } as const;
+      const first = reader.query(series, left.signal);
+      const queued = Array.from({ length: 5 }, () => reader.query(series, left.signal));
+      const settled = Promise.allSettled(queued);
+      const other = reader.query({ kind: 'sessions' });
+      left.abort();
+      // The read already in the worker is answered; the waiting ones end at once without being run.
+      await expect(first).resolves.toHaveProperty('series');
+      expect((await settled).map((read) => (read.status === 'rejected' ? (read.reason as Error).name : read.status))).toEqual(Array(5).fill('AbortError'));
+      await expect(other).resolves.toMatchObject({ sessions: [{ id }] });
+      await expect(reader.query(series, left.signal)).rejects.toMatchObject({ name: 'AbortError' });
+      await expect(reader.query({ kind: 'sessions' })).resolves.toMatchObject({ sessions: [{ id }] });
+    } finally {
       await reader.close();
       database.close();
     }

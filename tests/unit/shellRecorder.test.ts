@@ -7,6 +7,7 @@ import { createLineSplitter, parseReport } from '../../src/shell/recorder/report
 import { DATABASE_FILE_NAME, openRecordDatabase } from '../../src/shell/recorder/recordDatabase.ts';
 import type { RecordDatabase } from '../../src/shell/recorder/recordDatabase.ts';
 import { createHistoryReader } from '../../src/shell/recorder/historyReader.ts';
+import { readGaps } from '../../src/shell/recorder/historyQueries.ts';
 import { FLUSH_INTERVAL_MS, createRecorder } from '../../src/shell/recorder/recorder.ts';
 import type { RecorderDeps } from '../../src/shell/recorder/recorder.ts';
 import { testerFrame } from '../../src/simulator/protocol.ts';
@@ -254,5 +255,114 @@ describe('the recorder', () => {
     expect(await recorder.deleteSession(99)).toBe('not found');
     expect(readBack('SELECT session_id FROM measurement_rows')).toEqual([{ session_id: openId }]);
     await recorder.close();
+  });
+});
+
+describe('silences in a recorded session', () => {
+  const START = 100_000;
+  const ok = (voltage = '3700'): Uint8Array => bytes(testerFrame('10', measurement(voltage)));
+  const corrupt = (): Uint8Array => bytes(testerFrame('10', measurement('3700'), 1));
+
+  type Step = [at: number, what: 'report' | 'corrupt' | 'close'];
+
+  /** Opens a port at START, feeds what `steps` say at their times (ms after START), and gives back the session's silences. */
+  async function run(steps: readonly Step[]): Promise<{ gaps: unknown; recorder: ReturnType<typeof createRecorder> }> {
+    vi.useFakeTimers({ now: START, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const recorder = createRecorder({
+      openDatabase: () => openRecordDatabase(dir),
+      openReader: createHistoryReader,
+      enabled: () => true,
+      yieldTurn: () => Promise.resolve(),
+      now: () => Date.now(),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (handle) => { clearInterval(handle as ReturnType<typeof setInterval>); },
+      log: () => undefined,
+    });
+    const sink = recorder.portOpened('/dev/ttyUSB0');
+    if (sink === null) throw new Error('not recording');
+    await recorder.checked();
+    for (const [at, what] of steps) {
+      vi.advanceTimersByTime(START + at - Date.now());
+      if (what === 'report') sink.data(ok());
+      else if (what === 'corrupt') sink.data(corrupt());
+      else sink.closed(false);
+    }
+    vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
+    return { gaps: recorder.database()?.gaps(1).map((gap) => ({ from: gap.from - START, to: gap.to === null ? null : gap.to - START })), recorder };
+  }
+
+  it.each<[string, Step[], unknown]>([
+    ['none while reports come every second', [[0, 'report'], [1000, 'report'], [2000, 'report'], [3000, 'close']], []],
+    ['none for a pause just under the bound', [[0, 'report'], [2900, 'report'], [3000, 'close']], []],
+    ['one from the last report to the next after a pause', [[0, 'report'], [1000, 'report'], [7500, 'report'], [8000, 'close']], [{ from: 1000, to: 7500 }]],
+    ['one that a report with a wrong checksum does not end', [[0, 'report'], [2000, 'corrupt'], [4000, 'corrupt'], [6000, 'report'], [6500, 'close']], [{ from: 0, to: 6000 }]],
+    ['one from the open when the tester says nothing at first', [[4000, 'report'], [5000, 'close']], [{ from: 0, to: 4000 }]],
+    ['one ended by the end of the session', [[0, 'report'], [9000, 'close']], [{ from: 0, to: 9000 }]],
+    ['one between two flushes, seen when the next report comes', [[0, 'report'], [200, 'report'], [3700, 'report'], [4000, 'close']], [{ from: 200, to: 3700 }]],
+    ['two, each in its place', [[0, 'report'], [5000, 'report'], [6000, 'report'], [12_000, 'report'], [12_500, 'close']], [{ from: 0, to: 5000 }, { from: 6000, to: 12_000 }]],
+  ])('notes %s', async (_name, steps, expected) => {
+    const { gaps, recorder } = await run(steps);
+    expect(gaps).toEqual(expected);
+    await recorder.close();
+  });
+
+  it('writes a silence while it lasts, and the series answer breaks each channel\'s line inside it', async () => {
+    const { gaps, recorder } = await run([[0, 'report'], [1000, 'report'], [5000, 'corrupt']]);
+    expect(gaps).toEqual([{ from: 1000, to: null }]);
+    const during = await recorder.read({ kind: 'series', session: 1, points: 100 });
+    expect('gaps' in during && during.gaps).toEqual([{ from: START + 1000, to: null }]);
+    await recorder.close();
+
+    const database = writable(dir);
+    const report = parseReport(testerFrame('10', measurement('3800')).slice(0, -2));
+    if (report === null) throw new Error('no report');
+    database.insert([{ sessionId: 1, at: START + 9000, report }]);
+    database.writeGap(1, START + 1000, START + 9000);
+    const [line] = database.series(1, 100);
+    expect(line?.at).toEqual([START, START + 1000, START + 1001, START + 9000]);
+    expect(line?.voltage).toEqual([3700, 3700, null, 3800]);
+    expect(line?.chargeCapacity).toEqual([0, 0, null, 0]);
+    // A range that starts inside the silence has no line before it to break.
+    expect(database.series(1, 100, START + 5000)[0]?.voltage).toEqual([3800]);
+    expect(database.gaps(1, START + 5000)).toEqual([{ from: START + 1000, to: START + 9000 }]);
+    expect(database.gaps(1, START + 9001)).toEqual([]);
+    database.close();
+  });
+
+  it('ends a silence cut off with its session at the session\'s end, and deletes it with the session', () => {
+    const database = writable(dir);
+    const id = database.startSession('/dev/ttyUSB0', 1000);
+    const report = parseReport(testerFrame('10', measurement('3600')).slice(0, -2));
+    if (report === null) throw new Error('no report');
+    database.insert([{ sessionId: id, at: 2000, report }]);
+    database.writeGap(id, 2000, null);
+    database.close();
+    const reopened = writable(dir);
+    expect(reopened.gaps(id)).toEqual([{ from: 2000, to: 2000 }]);
+    while (reopened.deleteSessionRows(id, 100) > 0);
+    expect(reopened.removeSession(id)).toBe(true);
+    reopened.close();
+    const check = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+    expect(check.prepare('SELECT COUNT(*) AS n FROM session_gaps').get()).toEqual({ n: 0 });
+    check.close();
+  });
+
+  it('opens a log of the same version written before silences were kept, and leaves its version for older programs', () => {
+    const database = writable(dir);
+    database.startSession('/dev/ttyUSB0', 1000);
+    database.close();
+    const raw = new Database(path.join(dir, DATABASE_FILE_NAME));
+    raw.exec('DROP TABLE session_gaps');
+    raw.close();
+    const readOnly = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+    expect(readGaps(readOnly, 1)).toEqual([]);
+    readOnly.close();
+    const reopened = writable(dir);
+    reopened.writeGap(1, 1000, 5000);
+    expect(reopened.gaps(1)).toEqual([{ from: 1000, to: 5000 }]);
+    reopened.close();
+    const check = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    check.close();
   });
 });

@@ -11,7 +11,7 @@ import {
   uiSettingAllowed,
 } from '../../src/wire/wire.ts';
 import { LANGUAGE_SETTING_KEY } from '../../src/strings/index.ts';
-import { parseRetention, retentionText } from '../../src/wire/history.ts';
+import { parseHistoryPayload, parseRetention, retentionText } from '../../src/wire/history.ts';
 
 const settings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' };
 const json = (value: unknown): string => JSON.stringify(value);
@@ -179,5 +179,19 @@ describe('bytes as base64', () => {
   it('handles a chunk larger than one conversion step', () => {
     const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) & 0xff);
     expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  });
+});
+
+describe('a series answer with its silences', () => {
+  const series = [{ channel: 1, at: [0, 1001, 9000], voltage: [3700, null, 3800], current: [0, null, 0], chargeCapacity: [0, null, 0], dischargeCapacity: [0, null, 0] }];
+
+  it.each<[string, unknown, unknown]>([
+    ['from an older host, without them', { series }, { series }],
+    ['an ended and an open one', { series, gaps: [{ from: 1000, to: 9000 }, { from: 12_000, to: null }] }, { series, gaps: [{ from: 1000, to: 9000 }, { from: 12_000, to: null }] }],
+    ['one that ends before it begins', { series, gaps: [{ from: 9000, to: 1000 }] }, null],
+    ['one without an end field', { series, gaps: [{ from: 1000 }] }, null],
+    ['a list that is no list', { series, gaps: 'none' }, null],
+  ])('reads %s', (_name, answer, expected) => {
+    expect(parseHistoryPayload(answer)).toEqual(expected);
   });
 });

@@ -5,10 +5,10 @@
  */
 import type Database from 'better-sqlite3';
 import { COLUMNS_OF } from './columns.ts';
-import { TABLES, TIME_COLUMN } from './logSchema.ts';
+import { GAPS_TABLE, TABLES, TIME_COLUMN } from './logSchema.ts';
 import type { Layout } from './logSchema.ts';
 import type { ReportKind } from './reportLines.ts';
-import type { ChannelSeries, RecordedRow, SessionSummary } from '../../wire/history.ts';
+import type { ChannelSeries, RecordedRow, SessionGap, SessionSummary } from '../../wire/history.ts';
 
 const FAR_FUTURE = Number.MAX_SAFE_INTEGER;
 
@@ -47,8 +47,54 @@ export function listSessions(db: Database.Database): SessionSummary[] {
   }));
 }
 
-/** At most about `maxPoints` points per channel between `fromAt` and `toAt` (default: the whole session). */
-export function readSeries(db: Database.Database, sessionId: number, maxPoints: number, fromAt?: number, toAt?: number): ChannelSeries[] {
+/**
+ * The silences of a session that reach into `fromAt`..`toAt`, in order. One still
+ * open in a session that has ended (it was cut off) ends with the session.
+ */
+export function readGaps(db: Database.Database, sessionId: number, fromAt?: number, toAt?: number): SessionGap[] {
+  // A log that only a program without silences has written yet, opened read-only, has no such table.
+  const known = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(GAPS_TABLE) !== undefined;
+  if (!known) return [];
+  const rows = db.prepare(
+    `SELECT g.started_at AS "from", COALESCE(g.ended_at, s.ended_at) AS "to" FROM ${GAPS_TABLE} g JOIN sessions s ON s.id = g.session_id
+     WHERE g.session_id = ? AND g.started_at <= ? AND COALESCE(g.ended_at, s.ended_at, ?) >= ? ORDER BY g.started_at`,
+  ).all(sessionId, toAt ?? FAR_FUTURE, FAR_FUTURE, fromAt ?? 0) as { from: number; to: number | null }[];
+  return rows.map((row) => ({ from: row.from, to: row.to }));
+}
+
+/** A point of nulls just after the start of each silence that lies between two points of the line. */
+function withBreaks(series: ChannelSeries, gaps: readonly SessionGap[]): ChannelSeries {
+  const { at } = series;
+  const last = at.at(-1);
+  const inside = gaps.filter((gap) => last !== undefined && at[0] <= gap.from && gap.from < last);
+  if (inside.length === 0) return series;
+  const broken: ChannelSeries = { channel: series.channel, at: [], voltage: [], current: [], chargeCapacity: [], dischargeCapacity: [] };
+  let next = 0;
+  for (let i = 0; i < at.length; i += 1) {
+    while (next < inside.length && inside[next].from < at[i]) {
+      broken.at.push(inside[next].from + 1);
+      broken.voltage.push(null);
+      broken.current.push(null);
+      broken.chargeCapacity.push(null);
+      broken.dischargeCapacity.push(null);
+      next += 1;
+    }
+    broken.at.push(at[i]);
+    broken.voltage.push(series.voltage[i]);
+    broken.current.push(series.current[i]);
+    broken.chargeCapacity.push(series.chargeCapacity[i]);
+    broken.dischargeCapacity.push(series.dischargeCapacity[i]);
+  }
+  return broken;
+}
+
+/**
+ * At most about `maxPoints` points per channel between `fromAt` and `toAt`
+ * (default: the whole session), and a point of nulls in each silence (`gaps`).
+ */
+export function readSeries(
+  db: Database.Database, sessionId: number, maxPoints: number, fromAt?: number, toAt?: number, gaps: readonly SessionGap[] = [],
+): ChannelSeries[] {
   const place = sessionPlace(db, sessionId);
   if (place === null) return [];
   const table = TABLES[place.layout].measurement;
@@ -81,7 +127,7 @@ export function readSeries(db: Database.Database, sessionId: number, maxPoints: 
     series.chargeCapacity.push(row.cc);
     series.dischargeCapacity.push(row.dc);
   }
-  return [...byChannel.values()];
+  return [...byChannel.values()].map((series) => withBreaks(series, gaps));
 }
 
 /**

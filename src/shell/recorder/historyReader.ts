@@ -3,6 +3,10 @@
  * answers. The worker starts at the first query and starts anew after it
  * failed; the integrity check runs in a worker of its own, so the history
  * view's queries are not kept waiting behind a check of a large log.
+ *
+ * The worker is handed one query at a time; the others wait here, where a query
+ * whose asker went away (its signal aborted) is dropped before it runs, so a
+ * closed connection leaves no work that a new one would wait behind.
  */
 import { Worker } from 'node:worker_threads';
 import type { RecordKind } from '../../wire/history.ts';
@@ -18,8 +22,8 @@ export type WorkerAnswer =
   | { id: number; ok: false; error: string; code: string | null };
 
 export interface HistoryReader {
-  /** Runs one read in the worker; rejects with the database's error. */
-  query(query: Exclude<WorkerQuery, { kind: 'check' }>): Promise<unknown>;
+  /** Runs one read in the worker; rejects with the database's error, or at once when `signal` aborts before the read began. */
+  query(query: Exclude<WorkerQuery, { kind: 'check' }>, signal?: AbortSignal): Promise<unknown>;
   /** The integrity check's result: "ok", or what it found. */
   check(): Promise<string>;
   /** Lets go of the file (it was moved aside, or the host ends); a later query opens it anew. */
@@ -37,7 +41,7 @@ export class HistoryQueryError extends Error {
 }
 
 interface Channel {
-  ask(query: WorkerQuery): Promise<unknown>;
+  ask(query: WorkerQuery, signal?: AbortSignal): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -46,17 +50,43 @@ function startWorker(file: string, onGone: () => void): Channel {
   const worker = new Worker(WORKER_ENTRY, { workerData: { file }, execArgv: [] });
   worker.unref();
   let nextId = 1;
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  interface Asked {
+    id: number;
+    query: WorkerQuery;
+    /** Takes the query out of the queue when its asker goes away first; let go of once it runs. */
+    signal: AbortSignal | undefined;
+    onAbort: () => void;
+    resolve(value: unknown): void;
+    reject(error: Error): void;
+  }
+  const queue: Asked[] = [];
+  let running: Asked | null = null;
+  let gone: Error | null = null;
+
+  const next = (): void => {
+    if (running !== null || gone !== null) return;
+    const asked = queue.shift();
+    if (asked === undefined) return;
+    asked.signal?.removeEventListener('abort', asked.onAbort);
+    running = asked;
+    worker.postMessage({ id: asked.id, query: asked.query });
+  };
   const failAll = (error: Error): void => {
-    for (const entry of waiting.values()) entry.reject(error);
-    waiting.clear();
+    gone = error;
+    for (const asked of [...(running === null ? [] : [running]), ...queue]) {
+      asked.signal?.removeEventListener('abort', asked.onAbort);
+      asked.reject(error);
+    }
+    running = null;
+    queue.length = 0;
   };
   worker.on('message', (answer: WorkerAnswer) => {
-    const entry = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (entry === undefined) return;
-    if (answer.ok) entry.resolve(answer.value);
-    else entry.reject(new HistoryQueryError(answer.error, answer.code));
+    const asked = running;
+    if (asked?.id !== answer.id) return;
+    running = null;
+    if (answer.ok) asked.resolve(answer.value);
+    else asked.reject(new HistoryQueryError(answer.error, answer.code));
+    next();
   });
   worker.on('error', (error) => {
     onGone();
@@ -67,11 +97,28 @@ function startWorker(file: string, onGone: () => void): Channel {
     failAll(new Error('the history reader stopped'));
   });
   return {
-    ask(query) {
-      const id = nextId++;
+    ask(query, signal) {
       return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, query });
+        if (gone !== null) {
+          reject(gone);
+          return;
+        }
+        if (signal?.aborted === true) {
+          reject(abortError());
+          return;
+        }
+        const asked: Asked = {
+          id: nextId++, query, signal, resolve, reject,
+          onAbort() {
+            const at = queue.indexOf(asked);
+            if (at < 0) return;
+            queue.splice(at, 1);
+            reject(abortError());
+          },
+        };
+        signal?.addEventListener('abort', asked.onAbort, { once: true });
+        queue.push(asked);
+        next();
       });
     },
     async stop() {
@@ -79,6 +126,8 @@ function startWorker(file: string, onGone: () => void): Channel {
     },
   };
 }
+
+const abortError = (): Error => new DOMException('the asker went away before the read began', 'AbortError');
 
 /** A reader of the log in `file`, on worker threads. */
 export function createHistoryReader(file: string): HistoryReader {
@@ -91,7 +140,7 @@ export function createHistoryReader(file: string): HistoryReader {
     return reads;
   };
   return {
-    query: (query) => readChannel().ask(query),
+    query: (query, signal) => readChannel().ask(query, signal),
     async check() {
       const checker = startWorker(file, () => {});
       try {

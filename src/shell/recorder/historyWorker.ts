@@ -6,7 +6,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { listSessions, readRows, readSeries } from './historyQueries.ts';
+import { listSessions, readGaps, readRows, readSeries } from './historyQueries.ts';
 import type { WorkerAnswer, WorkerQuery } from './historyReader.ts';
 
 const { file } = workerData as { file: string };
@@ -21,8 +21,10 @@ function answer(query: WorkerQuery): unknown {
   switch (query.kind) {
     case 'sessions':
       return { sessions: listSessions(connection()) };
-    case 'series':
-      return { series: readSeries(connection(), query.session, query.points, query.fromAt, query.toAt) };
+    case 'series': {
+      const gaps = readGaps(connection(), query.session, query.fromAt, query.toAt);
+      return { series: readSeries(connection(), query.session, query.points, query.fromAt, query.toAt, gaps), gaps };
+    }
     case 'rows':
       return { rows: readRows(connection(), query.record, query.session, query.afterId, query.limit, query.fromAt, query.toAt) };
     case 'check': {

@@ -4,6 +4,11 @@
  * session's start and the serial number with the session only, which makes a
  * day of four channels about a quarter smaller. Sessions recorded in layout 1
  * stay where they are and are read as they are: opening an old log changes no row.
+ *
+ * The silences of a session (no valid status report for a while) are kept in a
+ * table of their own, added without a new version: a program that knows only
+ * layout 2 opens the log as before and leaves that table alone, and deleting a
+ * session there still takes its silences with it.
  */
 import type Database from 'better-sqlite3';
 import { COLUMNS_OF, TEXT_COLUMNS } from './columns.ts';
@@ -72,6 +77,17 @@ const SESSIONS = `
     layout INTEGER NOT NULL DEFAULT 1
   );`;
 
+/** Silences in a session: from its last valid report to the next one (null while it lasts, or when the session was cut off). */
+export const GAPS_TABLE = 'session_gaps';
+
+const GAPS = `
+  CREATE TABLE IF NOT EXISTS ${GAPS_TABLE} (
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    PRIMARY KEY (session_id, started_at)
+  );`;
+
 /**
  * Brings a log of any earlier version to this one without touching its rows,
  * so the time it takes does not grow with the log. Throws for a log written by
@@ -80,7 +96,10 @@ const SESSIONS = `
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) throw new Error(`the record log was written by a newer version of the program (version ${version})`);
-  if (version === SCHEMA_VERSION) return;
+  if (version === SCHEMA_VERSION) {
+    db.exec(GAPS);
+    return;
+  }
   db.transaction(() => {
     const hasSessions = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sessions'").get() !== undefined;
     if (hasSessions) {
@@ -91,6 +110,7 @@ export function migrate(db: Database.Database): void {
     }
     db.exec(layoutOneTables());
     db.exec(layoutTwoTables());
+    db.exec(GAPS);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -8,11 +8,11 @@ import { existsSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { COLUMNS_OF, columnValue } from './columns.ts';
-import { listSessions, readRows, readSeries } from './historyQueries.ts';
+import { listSessions, readGaps, readRows, readSeries } from './historyQueries.ts';
 import { prepareLogFile, withPrivateUmask } from './logFile.ts';
-import { LAYOUT, TABLES, migrate } from './logSchema.ts';
+import { GAPS_TABLE, LAYOUT, TABLES, migrate } from './logSchema.ts';
 import type { Report, ReportKind } from './reportLines.ts';
-import type { ChannelSeries, RecordedRow, Retention, SessionSummary } from '../../wire/history.ts';
+import type { ChannelSeries, RecordedRow, Retention, SessionGap, SessionSummary } from '../../wire/history.ts';
 
 export const DATABASE_FILE_NAME = 'records.sqlite';
 
@@ -38,9 +38,12 @@ export interface RecordDatabase {
   endSession(id: number, at: number, clean: boolean): void;
   /** Writes the rows in one transaction, marks the channels that ran and the session's last time. */
   insert(rows: readonly PendingRow[]): void;
+  /** Notes a silence of a session that began at `from`; `to` is null while it lasts. Writing it again with an end ends it. */
+  writeGap(sessionId: number, from: number, to: number | null): void;
   sessions(): SessionSummary[];
-  /** At most about `maxPoints` points per channel between `fromAt` and `toAt` (default: the whole session). */
+  /** At most about `maxPoints` points per channel between `fromAt` and `toAt` (default: the whole session), broken at its silences. */
   series(sessionId: number, maxPoints: number, fromAt?: number, toAt?: number): ChannelSeries[];
+  gaps(sessionId: number, fromAt?: number, toAt?: number): SessionGap[];
   /** Rows of one kind in the order recorded, `limit` at a time after row `afterId`. */
   rows(kind: ReportKind, sessionId: number, afterId: number, limit: number, fromAt?: number, toAt?: number): RecordedRow[];
   /** Whether a session exists and is still being recorded. */
@@ -224,8 +227,15 @@ function wrap(db: Database.Database, file: string): RecordDatabase {
     insert(rows) {
       if (rows.length > 0) insertAll(rows);
     },
+    writeGap(sessionId, from, to) {
+      db.prepare(
+        `INSERT INTO ${GAPS_TABLE} (session_id, started_at, ended_at) VALUES (?, ?, ?)
+         ON CONFLICT (session_id, started_at) DO UPDATE SET ended_at = excluded.ended_at`,
+      ).run(sessionId, from, to);
+    },
     sessions: () => listSessions(db),
-    series: (sessionId, maxPoints, fromAt, toAt) => readSeries(db, sessionId, maxPoints, fromAt, toAt),
+    series: (sessionId, maxPoints, fromAt, toAt) => readSeries(db, sessionId, maxPoints, fromAt, toAt, readGaps(db, sessionId, fromAt, toAt)),
+    gaps: (sessionId, fromAt, toAt) => readGaps(db, sessionId, fromAt, toAt),
     rows: (kind, sessionId, afterId, limit, fromAt, toAt) => readRows(db, kind, sessionId, afterId, limit, fromAt, toAt),
     sessionStatus(id) {
       const row = db.prepare('SELECT ended_at FROM sessions WHERE id = ?').get(id) as { ended_at: number | null } | undefined;

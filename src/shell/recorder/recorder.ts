@@ -5,6 +5,11 @@
  * failing disk or database never reaches the link: the reports still go to the
  * UI, the recording state tells the error, and what was written stays.
  *
+ * A session notes its silences: once no valid status report has come for
+ * {@link STALE_AFTER_MS}, a gap from the last one (or the session's start) is
+ * written, open, and ended by the next report or the session's end, so that a
+ * chart of the session breaks its lines there instead of joining across.
+ *
  * The log opens at once, whatever its size; its integrity check runs in the
  * background and reports are kept in memory until it is done. Reads for the
  * history view go to the history worker; deletes and pruning run in short steps
@@ -12,6 +17,7 @@
  */
 import { existsSync } from 'node:fs';
 import { SYSTEM } from '../../state/fields.ts';
+import { STALE_AFTER_MS } from '../../link/staleWatch.ts';
 import { modelText } from '../../state/presentation.ts';
 import { DELETE_STEP_ROWS, isDamage, logSizeBytes, moveAside } from './recordDatabase.ts';
 import type { DeleteOutcome, OpenedLog, PendingRow, RecordDatabase } from './recordDatabase.ts';
@@ -62,8 +68,8 @@ export interface Recorder {
   portOpened(path: string): RecordingSink | null;
   state(): RecorderState;
   onState(listener: (state: RecorderState) => void): () => void;
-  /** One read for the history view, in the worker; rejects with a reason. */
-  read(query: HistoryRead): Promise<HistoryPayload>;
+  /** One read for the history view, in the worker; rejects with a reason, and unread when `signal` aborts while it waits. */
+  read(query: HistoryRead, signal?: AbortSignal): Promise<HistoryPayload>;
   /** Deletes an ended session with its rows. */
   deleteSession(id: number): Promise<DeleteOutcome>;
   /** Applies the retention setting now (it changed). */
@@ -85,6 +91,17 @@ interface LiveSession {
   tester: { serial: string; model: string } | null;
   testerWritten: boolean;
   ended: { at: number; clean: boolean } | null;
+  /** When the last valid status report came; the session's start before the first. */
+  lastReport: number;
+  /** The silence going on now, once it has lasted long enough to count. */
+  silence: Gap | null;
+  /** Silences not yet written as they now stand. */
+  unwritten: Gap[];
+}
+
+interface Gap {
+  from: number;
+  to: number | null;
 }
 
 interface Collected {
@@ -153,6 +170,11 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       if (id !== null && tester !== null && !session.testerWritten) {
         session.testerWritten = guarded('naming the tester of a session', () => { db.setSessionTester(id, tester.serial, tester.model); return true; }) ?? false;
       }
+      noteSilence(session);
+      if (id !== null && session.unwritten.length > 0) {
+        const gaps = session.unwritten;
+        if (guarded('noting a silence of a session', () => { for (const gap of gaps) db.writeGap(id, gap.from, gap.to); return true; }) === true) session.unwritten = [];
+      }
     }
     const writable = pending.filter((row) => row.session.id !== null);
     if (writable.length > 0) {
@@ -180,6 +202,22 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       guarded('ending a recorded session', () => db.endSession(id, ended.at, ended.clean));
       live.delete(session);
     }
+  };
+
+  /** Opens a gap once the session has been silent long enough. */
+  const noteSilence = (session: LiveSession): void => {
+    if (session.ended !== null || session.silence !== null || deps.now() - session.lastReport < STALE_AFTER_MS) return;
+    session.silence = { from: session.lastReport, to: null };
+    session.unwritten.push({ ...session.silence });
+  };
+
+  /** Ends the silence at `at`, also one that no flush saw while it lasted. */
+  const endSilence = (session: LiveSession, at: number): void => {
+    if (session.silence === null && at - session.lastReport < STALE_AFTER_MS) return;
+    const from = session.silence?.from ?? session.lastReport;
+    session.unwritten = session.unwritten.filter((gap) => gap.from !== from);
+    session.unwritten.push({ from, to: at });
+    session.silence = null;
   };
 
   const startTimer = (): void => {
@@ -286,7 +324,10 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         tell();
         return null;
       }
-      const session: LiveSession = { id: null, port: path, startedAt: deps.now(), tester: null, testerWritten: false, ended: null };
+      const startedAt = deps.now();
+      const session: LiveSession = {
+        id: null, port: path, startedAt, tester: null, testerWritten: false, ended: null, lastReport: startedAt, silence: null, unwritten: [],
+      };
       live.add(session);
       flush();
       startTimer();
@@ -306,12 +347,16 @@ export function createRecorder(deps: RecorderDeps): Recorder {
                 session.testerWritten = false;
               }
             }
+            endSilence(session, at);
+            session.lastReport = at;
             pending.push({ session, at, report });
           }
         },
         closed(clean) {
           if (session.ended !== null) return;
-          session.ended = { at: deps.now(), clean };
+          const at = deps.now();
+          endSilence(session, at);
+          session.ended = { at, clean };
           flush();
           stopTimerIfIdle();
           tell();
@@ -320,12 +365,12 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     },
     state,
     onState: listeners.add,
-    async read(query) {
+    async read(query, signal) {
       start();
       // A read-only folder that never held a log has no sessions to show.
       if (reader === null && log?.readOnly === true && query.kind === 'sessions') return { sessions: [] };
       if (reader === null) throw new Error(openError ?? 'no record log');
-      return (await reader.query(query)) as HistoryPayload;
+      return (await reader.query(query, signal)) as HistoryPayload;
     },
     async deleteSession(id) {
       start();
