@@ -43,7 +43,10 @@ function linkView(deviceLink: DeviceLink): { view: DeviceLinkView; stop: () => v
   const port = ref(deviceLink.form.port);
   const portsList = shallowRef(deviceLink.portsList);
   const partialFrame = shallowRef(deviceLink.partialFrame);
+  const staleSeconds = ref(deviceLink.staleSeconds);
+  const silentEvents = ref(0);
   const stops = [
+    deviceLink.onSilent(() => { silentEvents.value += 1; }),
     deviceLink.onReceived(() => {
       const next = deviceLink.partialFrame;
       const shown = partialFrame.value;
@@ -54,9 +57,11 @@ function linkView(deviceLink: DeviceLink): { view: DeviceLinkView; stop: () => v
       isOpen.value = deviceLink.link.isOpen;
       port.value = deviceLink.form.port;
       portsList.value = deviceLink.portsList;
+      staleSeconds.value = deviceLink.staleSeconds;
     }),
   ];
-  return { view: { dataObject, isOpen, port, portsList, partialFrame }, stop: () => { for (const stop of stops) stop(); } };
+  const view: DeviceLinkView = { dataObject, isOpen, port, portsList, partialFrame, staleSeconds, silentEvents };
+  return { view, stop: () => { for (const stop of stops) stop(); } };
 }
 
 /**

@@ -3,7 +3,8 @@
  * tester records into is fetched by itself after a connect, drawn and extended
  * by live points; an energy curve takes its follow-up record; a long curve
  * arrives with its progress on the overlay; a tester that sends no curve does
- * not lock the window; and the exported file holds the display points.
+ * not lock the window; the exported file holds the display points; and before
+ * a connect the screen's values are dimmed and its recording switch refused.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -185,5 +186,35 @@ describe('curve screen', () => {
     await overlay(page).waitFor({ state: 'hidden' });
     await page.locator('.tab', { hasText: '曲线界面' }).click();
     await expect.poll(() => page.locator('.tab.current').textContent()).toContain('曲线界面');
+  });
+});
+
+describe('curve screen before and after a connect', () => {
+  const textOpacity = (page: Page) => curve(page, '.status-badge .live-text').evaluate((text) => getComputedStyle(text).opacity);
+
+  it('dims its values, says 未连接 and refuses the recording switch, then reads live, an idle channel with a cell as 空闲', async () => {
+    const pty = await startPtyPair();
+    await startSimulator(pty.b, []);
+    const host = await startHost({ testers: [pty.a] });
+    const { page } = await openApp(host.url);
+    await page.locator('.tab', { hasText: '曲线界面' }).click();
+    await expect.poll(() => curve(page, '.not-connected-note').textContent()).toContain('未连接');
+    expect(await curve(page, '.status-badge').textContent()).toBe('无电池');
+    expect(await textOpacity(page)).toBe('0.5');
+
+    await curve(page, '.switch').click();
+    await page.getByRole('alert').filter({ hasText: '设备处于关闭状态，请连接' }).waitFor();
+    await expect.poll(() => curve(page, '.switch').getAttribute('aria-checked')).toBe('false');
+
+    await page.locator('.tab').first().click();
+    await page.locator('.port-connect .face').click();
+    await page.locator('.list-box .entry', { hasText: '设备1' }).click();
+    await page.locator('.connect-button').click();
+    await page.getByRole('alert').filter({ hasText: '设备已连接' }).waitFor();
+    await showCurveTab(page);
+    await choose(page, '.channel-button', 2);
+    await expect.poll(() => curve(page, '.status-badge').textContent(), { timeout: 10_000 }).toBe('空闲');
+    expect(await curve(page, '.not-connected-note').count()).toBe(0);
+    expect(await textOpacity(page)).toBe('1');
   });
 });

@@ -194,8 +194,11 @@ export interface OpenedApp {
   stop(): Promise<void>;
 }
 
-/** Opens the app's address in Chromium (headless), in a page of the window's size. */
-export async function openApp(url: string): Promise<OpenedApp> {
+/**
+ * Opens the app's address in Chromium (headless), in a page of the window's size;
+ * `initScript` runs in the page before the app's own scripts.
+ */
+export async function openApp(url: string, options: { initScript?: () => void } = {}): Promise<OpenedApp> {
   if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is needed by the end-to-end tests (Debian: apt-get install chromium)`);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -203,6 +206,7 @@ export async function openApp(url: string): Promise<OpenedApp> {
   });
   const stop = cleanup(() => browser.close().catch(() => {}));
   const page = await browser.newPage({ viewport: { width: 1400, height: 787 } });
+  if (options.initScript !== undefined) await page.addInitScript(options.initScript);
   await page.goto(url);
   return { browser, page, stop };
 }

@@ -539,4 +539,60 @@ describe('curve screen: controls', () => {
     expect(s.text('.status-badge')).toBe('Discharging···');
     expect(s.wrapper.find('.status-badge').attributes('style')).toMatch(/background-color: (#2a73fc|rgb\(42, 115, 252\))/);
   });
+
+  it.each<[string, boolean, 'en' | 'ch', Changes, string]>([
+    ['an idle channel holding a cell reads Idle', true, 'en', { cellVoltage: '3681', noBattery: '0' }, 'Idle'],
+    ['and 空闲 in Chinese', true, 'ch', { cellVoltage: '3681', noBattery: '0' }, '空闲'],
+    ['an empty channel still reads No battery', true, 'en', { noBattery: '1' }, 'No battery'],
+    ['the reset values read No battery while closed', false, 'en', {}, 'No battery'],
+  ])('%s on its badge', async (_name, open, language, measurement, text) => {
+    const s = screen({ open, language });
+    s.report('10', measurement);
+    await nextTick();
+    expect(s.text('.status-badge')).toBe(text);
+  });
+});
+
+describe('curve screen: values that are not live', () => {
+  it.each<[string, boolean, number | null, boolean, string]>([
+    ['dims its values and says Not connected while no tester is connected', false, null, true, 'Not connected'],
+    ['shows live values and no note while connected', true, null, false, ''],
+    ['dims, without the note, while the open link is stale', true, 4, true, ''],
+  ])('%s', async (_name, open, stale, dimmed, note) => {
+    const s = screen({ open });
+    s.setStale(stale);
+    await nextTick();
+    expect(s.wrapper.find('section.curve').classes().includes('values-not-live')).toBe(dimmed);
+    expect(s.wrapper.find('.not-connected-note').exists()).toBe(note !== '');
+    if (note !== '') expect(s.text('.not-connected-note')).toBe(note);
+    // The badge's text dims, not its colour; the boxes' values, not their titles.
+    expect(s.wrapper.find('.status-badge .live-text').exists()).toBe(true);
+    expect(s.wrapper.findAll('.box-value.live-text')).toHaveLength(3);
+    expect(s.wrapper.findAll('.box-title.live-text')).toHaveLength(0);
+  });
+
+  it('is live again once the link opens, and says 未连接 in Chinese before', async () => {
+    const s = screen({ open: false, language: 'ch' });
+    expect(s.text('.not-connected-note')).toBe('未连接');
+    s.setOpen(true);
+    await nextTick();
+    expect(s.wrapper.find('.not-connected-note').exists()).toBe(false);
+    expect(s.wrapper.find('section.curve').classes()).not.toContain('values-not-live');
+  });
+
+  it.each([
+    ['its switch', '.switch'],
+    ['its box', '.recording'],
+  ])('refuses curve recording by %s while closed: the toast, the switch stays off, nothing written', async (_name, selector) => {
+    const s = screen({ open: false });
+    for (let i = 0; i < 2; i += 1) {
+      await s.wrapper.find(selector).trigger('click');
+      await nextTick();
+      await nextTick();
+      expect(s.wrapper.find('.switch').attributes('aria-checked')).toBe('false');
+    }
+    expect(s.notices.seen).toEqual(Array(2).fill('error:Device is powered off. Please connect.'));
+    expect(s.requests.filter((r) => r.kind === 'write')).toEqual([]);
+    expect(s.sent).toEqual([]);
+  });
 });

@@ -128,6 +128,33 @@ describe('main frame', () => {
     expect(light(w)).toContain('closed');
   });
 
+  it.each([
+    ['ch', '已 3 秒未收到数据', '已 12 秒未收到数据'],
+    ['en', 'No data for 3 s', 'No data for 12 s'],
+  ] as const)('turns the light amber and counts the silence beside it (%s), dimming the values until the next record', async (language, first, later) => {
+    const w = await mountFrame({ language });
+    await connect(w);
+    const overview = () => w.find('section.main-interface');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(light(w)).toContain('open');
+    expect(w.find('.stale-text').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(light(w)).toContain('stale');
+    expect(w.find('.stale-text').text()).toBe(first);
+    expect(overview().classes()).toContain('values-not-live');
+    // Stale is not closed: no note says so.
+    expect(overview().find('.not-connected-note').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(w.find('.stale-text').text()).toBe(later);
+    expect(frame(w).deviceLinkView.isOpen.value).toBe(true);
+
+    await report('10', MEASUREMENT.map((field, i) => (i === 0 ? '3720' : field)));
+    expect(light(w)).toContain('open');
+    expect(w.find('.stale-text').exists()).toBe(false);
+    expect(overview().classes()).not.toContain('values-not-live');
+    expect(overview().find('.number').text()).toBe('3.72');
+  });
+
   it('shows no text of its own on the light, in either language', async () => {
     const w = await mountFrame({ language: 'en' });
     expect(w.find('.connection-light').attributes('title')).toBeUndefined();

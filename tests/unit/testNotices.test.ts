@@ -151,11 +151,14 @@ describe('test-end notices through the Notification API', () => {
     expect(n.shown).toEqual([]);
   });
 
-  it('tells of a silent tester once per silence', () => {
-    const n = notices();
+  it.each([
+    ['en', 'Tester silent for 30 s'],
+    ['ch', '测试仪 30 秒无数据'],
+  ] as const)('tells of a silent tester once per silence (%s)', (language, title) => {
+    const n = notices({ language });
     n.silentEvents.value = 1;
     n.silentEvents.value = 2;
-    expect(n.shown).toHaveLength(2);
+    expect(n.shown).toEqual([title, title]);
   });
 
   it('keeps the last twenty, newest first', () => {

@@ -96,6 +96,22 @@ describe('test-end notices in the page', () => {
     expect(w.findAll('.notice-list .item')).toHaveLength(1);
   });
 
+  it('notifies once per 30 s of silence, and again after the tester spoke and fell silent once more', async () => {
+    const w = await mountFrame();
+    await connect(w);
+    await report(charging);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual(['Tester silent for 30 s']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown).toHaveLength(1);
+    await report(charging);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(shown).toEqual(['Tester silent for 30 s', 'Tester silent for 30 s']);
+    expect(w.find('.bell-button .count').text()).toBe('2');
+  });
+
   it('shows none when the stored setting is off', async () => {
     const w = await mountFrame({ test_notices: 'off' });
     await connect(w);

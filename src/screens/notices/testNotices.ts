@@ -17,12 +17,6 @@ import type { OwnKey } from '../../strings/index.ts';
 export const NOTICE_LIMIT = 20;
 /** The setting that turns desktop notifications off ("off") or on (anything else). */
 export const TEST_NOTICES_SETTING = 'test_notices';
-/**
- * Own-table key of the silent tester's notice. Its texts come with the link's
- * tracking of silence; until then the lookup shows the key itself.
- */
-export const SILENT_NOTICE_KEY = 'testerSilent30s';
-
 export interface TestNotice {
   readonly id: number;
   readonly title: string;
@@ -80,8 +74,7 @@ export function createTestNotices(sources: NoticeSources, deps: NoticeDeps): Tes
 
   const silent = sources.silentEvents;
   const stopSilent = silent === undefined ? () => {} : watch(silent, (count, before) => {
-    // The key arrives with the silence tracking, not yet among the own keys.
-    if (count > before) raise(deps.own(SILENT_NOTICE_KEY as OwnKey));
+    if (count > before) raise(deps.own('linkSilentNotice'));
   }, { flush: 'sync' });
 
   return {
