@@ -5,6 +5,7 @@ import MainFrame from '../../src/screens/mainFrame/MainFrame.vue';
 import Curve from '../../src/screens/curve/Curve.vue';
 import Total from '../../src/screens/total/Total.vue';
 import SetView from '../../src/screens/set/Set.vue';
+import History from '../../src/screens/history/History.vue';
 import { DOMWrapper } from '@vue/test-utils';
 import { createFrameRoot } from '../../src/screens/startUp.ts';
 import type { FrameRoot } from '../../src/screens/startUp.ts';
@@ -30,7 +31,9 @@ afterEach(() => {
 });
 
 /** Mounts the frame as the program's start-up puts it together, on the real device link, and lets it read the port list. */
-async function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean } = {}): Promise<VueWrapper> {
+async function mountFrame(
+  options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean; views?: false } = {},
+): Promise<VueWrapper> {
   // Two testers at positions 0 and 2, another serial adapter between them.
   ports = [new FakePort(), otherAdapter(), new FakePort()];
   platform = fakePlatform({
@@ -41,7 +44,14 @@ async function mountFrame(options: { language?: 'ch' | 'en'; windowCommands?: bo
   root = createFrameRoot(platform);
   wrapper = mount(MainFrame, { global: { plugins: [root] }, attachTo: document.body });
   await vi.advanceTimersByTimeAsync(0);
+  if (options.views !== false) await viewsCome(wrapper);
   return wrapper;
+}
+
+/** The views behind the connection screen, fetched once the frame has painted. */
+async function viewsCome(w: VueWrapper): Promise<void> {
+  await vi.waitFor(() => { expect(w.findComponent(History).exists()).toBe(true); });
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** A frame as the tester sends it, checksum and line end included. */
@@ -114,6 +124,21 @@ describe('main frame', () => {
     expect(light(w)).toContain('closed');
     expect(w.findAll('.page')).toHaveLength(7);
     expect(w.findComponent(SetView).exists()).toBe(true);
+  });
+
+  it('paints the connection screen first and connects only once every view is there to see the first reports', async () => {
+    const w = await mountFrame({ views: false });
+    expect(w.findComponent(SetView).exists()).toBe(false);
+    frame(w).requests.selectPort(0);
+    frame(w).requests.connectBtn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports[0]?.isOpen).toBe(false);
+    await viewsCome(w);
+    await vi.waitFor(() => { expect(ports[0]?.isOpen).toBe(true); });
+    expect(ports[0]?.lines).toEqual([`${checkAdd(HANDSHAKE)}\r\n`]);
+    // The curve screen asks for the curve of the slot the tester first reports, off show.
+    await report('11', ['0', '1', '0', '0', '0', '0', '0', '0', '3']);
+    expect(ports[0]?.lines.at(-1)).toBe(`${checkAdd(':w14=3,')}\r\n`);
   });
 
   it('turns the light green while the link is open', async () => {

@@ -4,8 +4,8 @@
  * a view may raise, and the typed requests to the tester. Views never reach the
  * link or the port themselves.
  */
-import { inject, provide } from 'vue';
-import type { InjectionKey, Ref, ShallowRef } from 'vue';
+import { computed, inject, provide } from 'vue';
+import type { ComputedRef, InjectionKey, Ref, ShallowRef } from 'vue';
 import type { AppEvents } from '../../link/appEvents.ts';
 import type { PortEntry } from '../../link/connection.ts';
 import type { DeviceRequests, PartialFrame } from '../../link/deviceLink.ts';
@@ -15,6 +15,7 @@ import type { Scheduler } from '../../platform/scheduler.ts';
 import type { HistoryService } from '../../platform/history.ts';
 import type { DataObject, WriteRequest } from '../../state/recordStore.ts';
 import type { ClearValues } from './clearData.ts';
+import type { ViewName } from './tabList.ts';
 
 export interface DeviceLinkView {
   /** The record store's map: a new object after every merged frame and every reset. */
@@ -84,6 +85,22 @@ export function useViewRequests(): ViewRequests {
 
 export function useDeviceRequests(): DeviceRequests {
   return useFrame().device;
+}
+
+export const shownViewKey: InjectionKey<Readonly<Ref<ViewName>>> = Symbol('shownView');
+
+/** Called by the main frame with the view whose page is on show. */
+export function provideShownView(view: Readonly<Ref<ViewName>>): void {
+  provide(shownViewKey, view);
+}
+
+/**
+ * True while `view`'s page is on show. A view keeps its data current off show
+ * but leaves drawing until it shows; one mounted without a frame counts as on show.
+ */
+export function useOnShow(view: ViewName): ComputedRef<boolean> {
+  const shown = inject(shownViewKey, null);
+  return computed(() => shown === null || shown.value === view);
 }
 
 export type { CurveReader, CurveReadOptions, DeviceRequests, ReadOptions, ResultReader } from '../../link/deviceLink.ts';
