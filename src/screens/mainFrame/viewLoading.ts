@@ -53,8 +53,8 @@ export function createViewLoading<Name extends string>(
 }
 
 /**
- * Runs `action` once, right after the page's next paint; when the page is not
- * painted at all (a window started hidden), after `latestMs` all the same.
+ * Runs `action` once, when the browser is idle after the page's next paint; when
+ * the page is not painted at all (a window started hidden), after `latestMs` all the same.
  */
 export function afterNextPaint(action: () => void, latestMs = 300): void {
   let done = false;
@@ -63,7 +63,11 @@ export function afterNextPaint(action: () => void, latestMs = 300): void {
     done = true;
     action();
   };
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: 100 });
+    else once();
+  };
   // A task queued from the frame callback runs once that frame has been painted.
-  requestAnimationFrame(() => { setTimeout(once, 0); });
+  requestAnimationFrame(() => { setTimeout(whenIdle, 0); });
   setTimeout(once, latestMs);
 }
