@@ -4,6 +4,13 @@ import { flushPromises } from '@vue/test-utils';
 import History from '../../src/screens/history/History.vue';
 import type { HistoryService, RecorderState, SessionSummary } from '../../src/platform/history.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
+import { ref } from 'vue';
+import { RECORDING_REFRESH_MS, useSessionList } from '../../src/screens/history/sessionList.ts';
+import { createScheduler } from '../../src/platform/scheduler.ts';
+import { createTexts } from '../../src/screens/texts.ts';
+import { createStrings } from '../../src/strings/index.ts';
+import { FakeNotices } from './fakes/fakeNotices.ts';
+import { MemorySettings } from './fakes/memorySettings.ts';
 
 const STATE: RecorderState = { enabled: true, active: false, error: null, movedAside: null, file: '/x/records.sqlite', sizeBytes: 3 * 1024 * 1024 };
 
@@ -104,3 +111,28 @@ describe('the history view', () => {
   });
 });
 
+
+describe('the session list off show', () => {
+  it('is not read while a session is recorded off show, and is read as the view shows and every few seconds then', async () => {
+    vi.useFakeTimers();
+    let reads = 0;
+    const history = { ...fakeHistory([session(1, Date.UTC(2026, 11, 23, 8))]), sessions: () => { reads += 1; return Promise.resolve([]); } };
+    const onShow = ref(false);
+    const scheduler = createScheduler();
+    const list = useSessionList({
+      history, notices: new FakeNotices(scheduler), scheduler, texts: createTexts(createStrings(new MemorySettings())).texts,
+      recorder: ref({ ...STATE, active: true }), isOpen: ref(true), onShow,
+    });
+    await vi.advanceTimersByTimeAsync(3 * RECORDING_REFRESH_MS);
+    expect(reads).toBe(0);
+    onShow.value = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(2 * RECORDING_REFRESH_MS);
+    expect(reads).toBe(3);
+    onShow.value = false;
+    await vi.advanceTimersByTimeAsync(3 * RECORDING_REFRESH_MS);
+    expect(reads).toBe(3);
+    list.stop();
+  });
+});

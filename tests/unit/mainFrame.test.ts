@@ -6,6 +6,8 @@ import Curve from '../../src/screens/curve/Curve.vue';
 import Total from '../../src/screens/total/Total.vue';
 import SetView from '../../src/screens/set/Set.vue';
 import History from '../../src/screens/history/History.vue';
+import MainInterface from '../../src/screens/mainInterface/MainInterface.vue';
+import Zoom from '../../src/screens/zoom/Zoom.vue';
 import { DOMWrapper } from '@vue/test-utils';
 import { createFrameRoot } from '../../src/screens/startUp.ts';
 import type { FrameRoot } from '../../src/screens/startUp.ts';
@@ -50,7 +52,9 @@ async function mountFrame(
 
 /** The views behind the connection screen, fetched once the frame has painted. */
 async function viewsCome(w: VueWrapper): Promise<void> {
-  await vi.waitFor(() => { expect(w.findComponent(History).exists()).toBe(true); });
+  await vi.waitFor(() => {
+    expect([MainInterface, Zoom, Curve, Total, SetView, History].map((view) => w.findComponent(view).exists())).not.toContain(false);
+  });
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -139,6 +143,20 @@ describe('main frame', () => {
     // The curve screen asks for the curve of the slot the tester first reports, off show.
     await report('11', ['0', '1', '0', '0', '0', '0', '0', '0', '3']);
     expect(ports[0]?.lines.at(-1)).toBe(`${checkAdd(':w14=3,')}\r\n`);
+  });
+
+  it('works out nothing for a screen off show, and shows the latest report as its tab is clicked', async () => {
+    const w = await mountFrame();
+    await connect(w);
+    await report('10', ['3650', ...MEASUREMENT.slice(1)]);
+    expect(w.find('.main-interface').text()).not.toContain('3.65V');
+    expect(w.find('.zoom').text()).not.toContain('3.65 V');
+    await w.findAll('.tab')[1]?.trigger('click');
+    expect(w.find('.main-interface').text()).toContain('3.65V');
+    await report('10', ['3640', ...MEASUREMENT.slice(1)]);
+    expect(w.find('.main-interface').text()).toContain('3.64V');
+    await w.findAll('.tab')[2]?.trigger('click');
+    expect(w.find('.zoom').text()).toContain('3.64 V');
   });
 
   it('turns the light green while the link is open', async () => {
