@@ -2,9 +2,7 @@
  * A view's own copy of the record store: made when the view is created and made
  * afresh whenever the store is replaced (every merged frame, every reset). The
  * view may change its copy at once when the user operates a control; the next
- * replacement overwrites that with what the store then holds. A view off show
- * leaves its copy as it is and takes one fresh copy as it shows again, so that
- * nothing it draws is worked out for a page nobody sees.
+ * replacement overwrites that with what the store then holds.
  */
 import { shallowRef, triggerRef, watch } from 'vue';
 import type { Ref } from 'vue';
@@ -26,11 +24,6 @@ export interface ScreenCopyOptions {
   paused?: () => boolean;
   /** Applied to every fresh copy before the view sees it. */
   transform?: (copy: ScreenCopy) => void;
-  /**
-   * Whether the view is on show. While false, replacements are not copied; the
-   * first change to true takes a fresh copy before the view is drawn (unless paused).
-   */
-  onShow?: Readonly<Ref<boolean>>;
 }
 
 export interface ScreenCopyHandle {
@@ -56,24 +49,10 @@ export function useScreenCopy(source: () => DataObject, options: ScreenCopyOptio
   };
   // Shallow: a report replaces the whole copy once, instead of Vue tracking every field.
   const copy = shallowRef<ScreenCopy>(take());
-  const { onShow } = options;
-  /** The store was replaced while the view was off show. */
-  let behind = false;
   watch(source, () => {
-    if (onShow?.value === false) {
-      behind = true;
-      return;
-    }
     if (options.paused?.() === true) return;
     copy.value = take();
   });
-  if (onShow !== undefined) {
-    watch(onShow, (shown) => {
-      if (!shown || !behind || options.paused?.() === true) return;
-      behind = false;
-      copy.value = take();
-    });
-  }
   const changed = (): void => { triggerRef(copy); };
   return {
     copy,

@@ -145,18 +145,14 @@ describe('main frame', () => {
     expect(ports[0]?.lines.at(-1)).toBe(`${checkAdd(':w14=3,')}\r\n`);
   });
 
-  it('works out nothing for a screen off show, and shows the latest report as its tab is clicked', async () => {
+  it('keeps every screen off show current with the reports, and shows the latest one as its tab is clicked', async () => {
     const w = await mountFrame();
     await connect(w);
     await report('10', ['3650', ...MEASUREMENT.slice(1)]);
-    expect(w.find('.main-interface').text()).not.toContain('3.65V');
-    expect(w.find('.zoom').text()).not.toContain('3.65 V');
+    expect(w.find('.main-interface').text()).toContain('3.65V');
+    expect(w.find('.zoom').text()).toContain('3.65 V');
     await w.findAll('.tab')[1]?.trigger('click');
     expect(w.find('.main-interface').text()).toContain('3.65V');
-    await report('10', ['3640', ...MEASUREMENT.slice(1)]);
-    expect(w.find('.main-interface').text()).toContain('3.64V');
-    await w.findAll('.tab')[2]?.trigger('click');
-    expect(w.find('.zoom').text()).toContain('3.64 V');
   });
 
   it('turns the light green while the link is open', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick, ref, shallowRef } from 'vue';
 import { createRecordStore } from '../../src/state/recordStore.ts';
 import type { DataObject } from '../../src/state/recordStore.ts';
@@ -58,47 +58,5 @@ describe('a view\'s copy of the store', () => {
     refresh();
     expect(copy.value['11'][3]).toBe(2.8);
     expect(store.dataObject['11'][3]).toBe('2800');
-  });
-
-  it('off show copies nothing, and takes the store as it then is once, as the view shows again', async () => {
-    const store = createRecordStore();
-    const source = shallowRef<DataObject>(store.dataObject);
-    store.subscribe((next) => { source.value = next; });
-    const onShow = ref(false);
-    const transform = vi.fn();
-    const { copy } = useScreenCopy(() => source.value, { onShow, transform });
-    const first = copy.value;
-    store.merge('10', ['3712']);
-    store.merge('10', ['3700']);
-    await nextTick();
-    expect(copy.value).toBe(first);
-    onShow.value = true;
-    await nextTick();
-    expect(copy.value['10']).toEqual(['3700']);
-    expect(transform).toHaveBeenCalledTimes(2);
-    // Shown again with nothing new: the copy stays, the view's own changes with it.
-    copy.value['11'][1] = '1';
-    onShow.value = false;
-    await nextTick();
-    onShow.value = true;
-    await nextTick();
-    expect(copy.value['11'][1]).toBe('1');
-    store.merge('10', ['3690']);
-    await nextTick();
-    expect(copy.value['10']).toEqual(['3690']);
-  });
-
-  it('shown again while paused keeps the copy until it is refreshed', async () => {
-    const store = createRecordStore();
-    const source = shallowRef<DataObject>(store.dataObject);
-    store.subscribe((next) => { source.value = next; });
-    const onShow = ref(false);
-    const { copy, refresh } = useScreenCopy(() => source.value, { onShow, paused: () => true });
-    store.merge('10', ['3712']);
-    onShow.value = true;
-    await nextTick();
-    expect(copy.value['10']).not.toEqual(['3712']);
-    refresh();
-    expect(copy.value['10']).toEqual(['3712']);
   });
 });
