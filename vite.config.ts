@@ -10,5 +10,11 @@ export default defineConfig({
     outDir: 'dist/ui',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        // The chart library in a script of its own, shared by every screen that draws a chart.
+        codeSplitting: { groups: [{ name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/ }] },
+      },
+    },
   },
 });

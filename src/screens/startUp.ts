@@ -65,6 +65,25 @@ function linkView(deviceLink: DeviceLink): { view: DeviceLinkView; stop: () => v
 }
 
 /**
+ * Holds actions until the main frame has created every view, then runs them in
+ * the order asked; from then on each runs at once.
+ */
+function viewsGate(): { run(action: () => void): void; open(): void } {
+  let waiting: (() => void)[] | null = [];
+  return {
+    run(action) {
+      if (waiting === null) action();
+      else waiting.push(action);
+    },
+    open() {
+      const held = waiting ?? [];
+      waiting = null;
+      for (const action of held) action();
+    },
+  };
+}
+
+/**
  * Puts the program together on `platform`. Installed in an app, it provides the
  * texts and the frame context, starts the link and listens for the rights
  * notice's keys; when the app is unmounted it shuts the link down without notices.
@@ -92,12 +111,13 @@ export function createFrameRoot(platform: Platform): FrameRoot {
     now: () => Date.now(),
     failed: diagnostic,
   });
+  const views = viewsGate();
 
   const requests: ViewRequests = {
     write(request) { deviceLink.dataTrans1(request); },
     send(text) { deviceLink.send(text); },
     selectPort(value) { deviceLink.selectPort(value); },
-    connectBtn() { void deviceLink.connectBtn(); },
+    connectBtn() { views.run(() => { void deviceLink.connectBtn(); }); },
     openClear(values) {
       dialogs.clearValues.value = { ...values };
       dialogs.showClear.value = true;
@@ -126,6 +146,7 @@ export function createFrameRoot(platform: Platform): FrameRoot {
     },
     minimizeWindow: () => { windowCommand('minimize'); },
     closeWindow: () => { windowCommand('close'); },
+    viewsCreated: () => { views.open(); },
   };
 
   const keys = createKeySequence(scheduler, () => { void notices.alert(strings.lan('copyright')); });

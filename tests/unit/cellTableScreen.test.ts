@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { checksumText } from '../../src/link/checksum.ts';
 import Total from '../../src/screens/total/Total.vue';
+import CellTable from '../../src/screens/cellTable/CellTable.vue';
 import { RESULT_SILENCE_MS as SLOT_TIMEOUT_MS } from '../../src/link/deviceRequests.ts';
 import { resetValues } from '../../src/state/recordStore.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
@@ -66,6 +67,8 @@ const cellRows = (w: VueWrapper) => w.findAll('.cell-row').map((row) => row.find
 const column = (w: VueWrapper, name: string) => w.findAll(`.cell-row td.${name}`).map((td) => td.text());
 
 async function openPanel(w: VueWrapper, channels: number[] = [1, 2, 3, 4]): Promise<void> {
+  // The cell table comes in a script of its own, after the screen.
+  await vi.waitFor(() => { expect(w.findComponent(CellTable).exists()).toBe(true); });
   await w.find('.cell-table-button').trigger('click');
   const chips = w.findAll('.channel-chip input');
   for (let k = 0; k < 4; k++) await chips[k].setValue(channels.includes(k + 1));

@@ -5,6 +5,13 @@ import History from '../../src/screens/history/History.vue';
 import type { HistoryService, SessionSummary } from '../../src/platform/history.ts';
 import { RECORDER_STATE, fakeHistory } from './fakes/fakeHistory.ts';
 import { mountInFrame } from './fakes/frameHarness.ts';
+import { ref } from 'vue';
+import { RECORDING_REFRESH_MS, useSessionList } from '../../src/screens/history/sessionList.ts';
+import { createScheduler } from '../../src/platform/scheduler.ts';
+import { createTexts } from '../../src/screens/texts.ts';
+import { createStrings } from '../../src/strings/index.ts';
+import { FakeNotices } from './fakes/fakeNotices.ts';
+import { MemorySettings } from './fakes/memorySettings.ts';
 
 const STATE = RECORDER_STATE;
 
@@ -112,5 +119,30 @@ describe('the history view', () => {
     expect(text.startsWith('\uFEFFTime,Channel,Serial number,Status,Mode,Voltage (V),')).toBe(true);
     // Channel 2 never ran: its row is left out.
     expect(lines.slice(1)).toEqual([expect.stringMatching(/^2027-01-02T\d\d:00:00\.000[+-]\d\d:\d\d,1,52200417,Charging···,Cycle Mode,3\.712,/), '']);
+  });
+});
+
+describe('the session list off show', () => {
+  it('is not read while a session is recorded off show, and is read as the view shows and every few seconds then', async () => {
+    vi.useFakeTimers();
+    let reads = 0;
+    const history = { ...fakeHistory([session(1, Date.UTC(2026, 11, 23, 8))]), sessions: () => { reads += 1; return Promise.resolve([]); } };
+    const onShow = ref(false);
+    const scheduler = createScheduler();
+    const list = useSessionList({
+      history, notices: new FakeNotices(scheduler), scheduler, texts: createTexts(createStrings(new MemorySettings())).texts,
+      recorder: ref({ ...STATE, active: true }), isOpen: ref(true), onShow,
+    });
+    await vi.advanceTimersByTimeAsync(3 * RECORDING_REFRESH_MS);
+    expect(reads).toBe(0);
+    onShow.value = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(2 * RECORDING_REFRESH_MS);
+    expect(reads).toBe(3);
+    onShow.value = false;
+    await vi.advanceTimersByTimeAsync(3 * RECORDING_REFRESH_MS);
+    expect(reads).toBe(3);
+    list.stop();
   });
 });

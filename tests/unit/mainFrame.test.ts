@@ -7,6 +7,10 @@ import type { CurveChart } from '../../src/screens/curve/curveChart.ts';
 import { curveScreenKey } from '../../src/screens/curve/curveScreenDeps.ts';
 import Total from '../../src/screens/total/Total.vue';
 import SetView from '../../src/screens/set/Set.vue';
+import History from '../../src/screens/history/History.vue';
+import Analysis from '../../src/screens/analysis/Analysis.vue';
+import MainInterface from '../../src/screens/mainInterface/MainInterface.vue';
+import Zoom from '../../src/screens/zoom/Zoom.vue';
 import { DOMWrapper } from '@vue/test-utils';
 import { createFrameRoot } from '../../src/screens/startUp.ts';
 import type { FrameRoot } from '../../src/screens/startUp.ts';
@@ -33,7 +37,7 @@ afterEach(() => {
 
 /** Mounts the frame as the program's start-up puts it together, on the real device link, and lets it read the port list. */
 async function mountFrame(
-  options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean; provide?: Record<symbol, unknown> } = {},
+  options: { language?: 'ch' | 'en'; windowCommands?: boolean; serial?: boolean; provide?: Record<symbol, unknown>; views?: false } = {},
 ): Promise<VueWrapper> {
   // Two testers at positions 0 and 2, another serial adapter between them.
   ports = [new FakePort(), otherAdapter(), new FakePort()];
@@ -45,7 +49,16 @@ async function mountFrame(
   root = createFrameRoot(platform);
   wrapper = mount(MainFrame, { global: { plugins: [root], provide: options.provide ?? {} }, attachTo: document.body });
   await vi.advanceTimersByTimeAsync(0);
+  if (options.views !== false) await viewsCome(wrapper);
   return wrapper;
+}
+
+/** The views behind the connection screen, fetched once the frame has painted. */
+async function viewsCome(w: VueWrapper): Promise<void> {
+  await vi.waitFor(() => {
+    expect([MainInterface, Zoom, Curve, Total, SetView, History, Analysis].map((view) => w.findComponent(view).exists())).not.toContain(false);
+  });
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** A frame as the tester sends it, checksum and line end included. */
@@ -118,6 +131,31 @@ describe('main frame', () => {
     expect(light(w)).toContain('closed');
     expect(w.findAll('.page')).toHaveLength(8);
     expect(w.findComponent(SetView).exists()).toBe(true);
+  });
+
+  it('paints the connection screen first and connects only once every view is there to see the first reports', async () => {
+    const w = await mountFrame({ views: false });
+    expect(w.findComponent(SetView).exists()).toBe(false);
+    frame(w).requests.selectPort(0);
+    frame(w).requests.connectBtn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports[0]?.isOpen).toBe(false);
+    await viewsCome(w);
+    await vi.waitFor(() => { expect(ports[0]?.isOpen).toBe(true); });
+    expect(ports[0]?.lines).toEqual([`${checkAdd(HANDSHAKE)}\r\n`]);
+    // The curve screen asks for the curve of the slot the tester first reports, off show.
+    await report('11', ['0', '1', '0', '0', '0', '0', '0', '0', '3']);
+    expect(ports[0]?.lines.at(-1)).toBe(`${checkAdd(':w14=3,')}\r\n`);
+  });
+
+  it('keeps every screen off show current with the reports, and shows the latest one as its tab is clicked', async () => {
+    const w = await mountFrame();
+    await connect(w);
+    await report('10', ['3650', ...MEASUREMENT.slice(1)]);
+    expect(w.find('.main-interface').text()).toContain('3.65V');
+    expect(w.find('.zoom').text()).toContain('3.65 V');
+    await w.findAll('.tab')[1]?.trigger('click');
+    expect(w.find('.main-interface').text()).toContain('3.65V');
   });
 
   it('turns the light green while the link is open', async () => {

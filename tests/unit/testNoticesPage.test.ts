@@ -2,6 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import MainFrame from '../../src/screens/mainFrame/MainFrame.vue';
+import MainInterface from '../../src/screens/mainInterface/MainInterface.vue';
+import Zoom from '../../src/screens/zoom/Zoom.vue';
+import Curve from '../../src/screens/curve/Curve.vue';
+import Total from '../../src/screens/total/Total.vue';
+import SetView from '../../src/screens/set/Set.vue';
+import History from '../../src/screens/history/History.vue';
+import Analysis from '../../src/screens/analysis/Analysis.vue';
 import { createFrameRoot } from '../../src/screens/startUp.ts';
 import type { FrameRoot } from '../../src/screens/startUp.ts';
 import { checksumText } from '../../src/link/checksum.ts';
@@ -39,6 +46,12 @@ async function mountFrame(settings: Record<string, string> = {}): Promise<VueWra
   platform.desktopNotices = createDesktopNotices(StandInNotification, () => {});
   root = createFrameRoot(platform);
   wrapper = mount(MainFrame, { global: { plugins: [root] }, attachTo: document.body });
+  await vi.advanceTimersByTimeAsync(0);
+  // The link connects once the views behind the connection screen have come.
+  const w = wrapper;
+  await vi.waitFor(() => {
+    expect([MainInterface, Zoom, Curve, Total, SetView, History, Analysis].map((view) => w.findComponent(view).exists())).not.toContain(false);
+  });
   await vi.advanceTimersByTimeAsync(0);
   return wrapper;
 }

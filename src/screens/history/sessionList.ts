@@ -21,6 +21,8 @@ export interface SessionListDeps {
   texts: Texts;
   recorder: Readonly<Ref<RecorderState | null>>;
   isOpen: Readonly<Ref<boolean>>;
+  /** Whether the view is on show: off show the list is not read while a session is recorded, and read once as it shows. */
+  onShow?: Readonly<Ref<boolean>>;
 }
 
 export interface SessionList {
@@ -62,10 +64,14 @@ export function useSessionList(deps: SessionListDeps): SessionList {
   }
 
   let recordingTimer: { cancel(): void } | null = null;
-  watch(() => deps.recorder.value?.active === true, (active) => {
+  const shown = (): boolean => deps.onShow?.value !== false;
+  watch(() => deps.recorder.value?.active === true && shown(), (active) => {
     recordingTimer?.cancel();
     recordingTimer = active ? scheduler.setInterval(() => { void refresh(); }, RECORDING_REFRESH_MS) : null;
   }, { immediate: true });
+  if (deps.onShow !== undefined) {
+    watch(deps.onShow, (onShow) => { if (onShow) void refresh(); });
+  }
 
   // A session starts and ends with the link.
   watch(deps.isOpen, () => { void refresh(); });

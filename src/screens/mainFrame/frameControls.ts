@@ -22,6 +22,11 @@ export interface FrameControls {
   readonly lanChange: (code: LanguageCode) => void;
   readonly minimizeWindow: () => void;
   readonly closeWindow: () => void;
+  /**
+   * The main frame tells that every view exists (or could not be fetched). A
+   * connect asked for before waits until then, so that no view misses a report.
+   */
+  readonly viewsCreated: () => void;
 }
 
 export function createFrameDialogs(): FrameDialogs {
