@@ -44,14 +44,8 @@ export interface CurveRecordEntry {
 }
 
 /** A kept record as listed: without its values, with their number. */
-export interface CurveRecordSummary {
+export interface CurveRecordSummary extends Omit<CurveRecordEntry, 'values'> {
   id: number;
-  serial: string;
-  channel: number;
-  slot: number;
-  kind: StoredCurveKind;
-  result: ResultRecord | null;
-  readAt: number;
   points: number;
 }
 
