@@ -6,25 +6,9 @@
  * A record travels with its values as one text, comma-separated exactly as the
  * tester sent them, so that a 30 000-point curve fits one message.
  */
+import type { ResultRecord } from '../base/resultRecord.ts';
 
-/**
- * The slot's result record as it travels and is stored: the page's own result
- * record, field for field (all texts as received).
- */
-export interface ResultRecord {
-  readonly n: string | undefined;
-  readonly cyc: string;
-  readonly mr: string;
-  readonly loff: string;
-  readonly voff: string;
-  readonly vend: string;
-  readonly tdly: string;
-  readonly mod: string;
-  readonly nchg: string;
-  readonly ndis: string;
-  readonly list: readonly (readonly string[])[];
-  readonly end: readonly string[];
-}
+export type { ResultRecord } from '../base/resultRecord.ts';
 
 /** Messages of the library from the UI; each is answered by a `reply` with `curves`. */
 export const CurveLibraryKind = {
@@ -60,14 +44,8 @@ export interface CurveRecordEntry {
 }
 
 /** A kept record as listed: without its values, with their number. */
-export interface CurveRecordSummary {
+export interface CurveRecordSummary extends Omit<CurveRecordEntry, 'values'> {
   id: number;
-  serial: string;
-  channel: number;
-  slot: number;
-  kind: StoredCurveKind;
-  result: ResultRecord | null;
-  readAt: number;
   points: number;
 }
 

@@ -9,7 +9,7 @@ import {
 } from '../../src/screens/analysis/analysisExport.ts';
 import type { ExportLine } from '../../src/screens/analysis/analysisExport.ts';
 import { writeAnalysisWorkbook } from '../../src/screens/analysis/analysisWorkbookWriter.ts';
-import { loadSpreadsheetLibrary } from '../../src/screens/curveExport/workbookWriter.ts';
+import { loadSpreadsheetLibrary } from '../../src/screens/export/spreadsheetLibrary.ts';
 
 /** Debian's python3-openpyxl lives with the system's python, whatever else is first on the path. */
 const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';

@@ -18,7 +18,8 @@ import { fillIn, minutesAndSeconds, progressLine } from '../../src/screens/cellT
 import { resultRecord as readResult } from '../../src/link/commands.ts';
 import type { ResultAnswer } from '../../src/link/commands.ts';
 import { createDeviceRequests, RESULT_SILENCE_MS as SLOT_TIMEOUT_MS } from '../../src/link/deviceRequests.ts';
-import { loadSpreadsheetLibrary, writeWorkbook } from '../../src/screens/curveExport/workbookWriter.ts';
+import { loadSpreadsheetLibrary } from '../../src/screens/export/spreadsheetLibrary.ts';
+import { writeWorkbook } from '../../src/screens/curveExport/workbookWriter.ts';
 import { XLSX_MIME } from '../../src/screens/curveExport/exportCurve.ts';
 import type { CurveSheet } from '../../src/screens/curveExport/curveSheet.ts';
 import { FakeNotices } from './fakes/fakeNotices.ts';

@@ -11,7 +11,7 @@ import {
 import type { SessionReports } from '../../src/screens/history/sessionTable.ts';
 import { CONTROL_LOOKBACK_MS, sessionReports } from '../../src/screens/history/sessionExport.ts';
 import { sessionSheet, writeSessionWorkbook } from '../../src/screens/history/sessionWorkbook.ts';
-import { loadSpreadsheetLibrary } from '../../src/screens/curveExport/workbookWriter.ts';
+import { loadSpreadsheetLibrary } from '../../src/screens/export/spreadsheetLibrary.ts';
 import { createStrings } from '../../src/strings/index.ts';
 import { MemorySettings } from './fakes/memorySettings.ts';
 

@@ -6,7 +6,8 @@
 import type { CurveExportRequest, DisplayPoint } from '../../../src/screens/curve/curveTypes.ts';
 import { curveSheet } from '../../../src/screens/curveExport/curveSheet.ts';
 import { exportCurve } from '../../../src/screens/curveExport/exportCurve.ts';
-import { loadSpreadsheetLibrary, writeWorkbook } from '../../../src/screens/curveExport/workbookWriter.ts';
+import { loadSpreadsheetLibrary } from '../../../src/screens/export/spreadsheetLibrary.ts';
+import { writeWorkbook } from '../../../src/screens/curveExport/workbookWriter.ts';
 import { EXPORT_BENCH_GLOBAL } from '../../curveExportFigures.ts';
 import type { ExportFigures } from '../../curveExportFigures.ts';
 

@@ -1,27 +1,8 @@
-/** The page's side of the analysis workbook worker: one worker per export, ended when it has answered. */
-import type { WorkbookReply } from '../curveExport/workbookInWorker.ts';
+/** The analysis workbook written in a workbook worker of its own. */
+import { writeInWorker } from '../export/workbookInWorker.ts';
 import type { AnalysisBook } from './analysisExport.ts';
 
 /** Resolves the file bytes of the workbook; rejects when the worker fails to start or to write. */
 export function writeAnalysisWorkbookInWorker(book: AnalysisBook): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./analysisWorkbook.worker.ts', import.meta.url), { type: 'module' });
-    const finish = (): void => worker.terminate();
-    worker.onmessage = (event: MessageEvent<WorkbookReply>) => {
-      finish();
-      const reply = event.data;
-      if ('bytes' in reply) resolve(reply.bytes);
-      else reject(new Error(`the workbook could not be written: ${reply.error}`));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish();
-      reject(new Error(`the workbook worker failed: ${event.message || 'it could not be loaded'}`));
-    };
-    worker.onmessageerror = () => {
-      finish();
-      reject(new Error('the workbook worker sent an unreadable answer'));
-    };
-    worker.postMessage(book);
-  });
+  return writeInWorker(() => new Worker(new URL('./analysisWorkbook.worker.ts', import.meta.url), { type: 'module' }), book);
 }

@@ -1,5 +1,6 @@
 /** Writes the analysis workbook (many sheets) as an .xlsx file with the spreadsheet library handed in. */
-import type { SpreadsheetLibrary } from '../curveExport/workbookWriter.ts';
+import { workbookBytes } from '../export/spreadsheetLibrary.ts';
+import type { SpreadsheetLibrary } from '../export/spreadsheetLibrary.ts';
 import type { AnalysisBook } from './analysisExport.ts';
 
 /** The workbook file, as bytes of its own (transferable to another thread). */
@@ -14,7 +15,5 @@ export async function writeAnalysisWorkbook(book: AnalysisBook, library: Spreads
       worksheet.getRow(row).font = { bold: true };
     }
   }
-  const written = await workbook.xlsx.writeBuffer({ useStyles: true });
-  // The library hands back a typed array that may be a slice of a larger pool: copy it into a buffer of its own.
-  return new Uint8Array(written);
+  return workbookBytes(workbook);
 }

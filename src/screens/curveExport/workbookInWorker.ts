@@ -1,28 +1,8 @@
-/** The page's side of the workbook worker: one worker per export, ended when it has answered. */
+/** The curve sheet written in a workbook worker of its own. */
+import { writeInWorker } from '../export/workbookInWorker.ts';
 import type { CurveSheet } from './curveSheet.ts';
-
-export type WorkbookReply = { bytes: Uint8Array } | { error: string };
 
 /** Resolves the file bytes of the sheet; rejects when the worker fails to start or to write. */
 export function writeWorkbookInWorker(sheet: CurveSheet): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./workbook.worker.ts', import.meta.url), { type: 'module' });
-    const finish = (): void => worker.terminate();
-    worker.onmessage = (event: MessageEvent<WorkbookReply>) => {
-      finish();
-      const reply = event.data;
-      if ('bytes' in reply) resolve(reply.bytes);
-      else reject(new Error(`the workbook could not be written: ${reply.error}`));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish();
-      reject(new Error(`the workbook worker failed: ${event.message || 'it could not be loaded'}`));
-    };
-    worker.onmessageerror = () => {
-      finish();
-      reject(new Error('the workbook worker sent an unreadable answer'));
-    };
-    worker.postMessage(sheet);
-  });
+  return writeInWorker(() => new Worker(new URL('./workbook.worker.ts', import.meta.url), { type: 'module' }), sheet);
 }

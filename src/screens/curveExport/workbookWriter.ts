@@ -1,18 +1,9 @@
 /** Writes a curve sheet as an .xlsx file with the spreadsheet library handed in. */
 import type * as ExcelJS from 'exceljs';
+import { workbookBytes } from '../export/spreadsheetLibrary.ts';
+import type { SpreadsheetLibrary } from '../export/spreadsheetLibrary.ts';
 import { cellStyleAt, getColName } from './curveSheet.ts';
 import type { CurveSheet, SheetCellStyle } from './curveSheet.ts';
-
-export type SpreadsheetLibrary = typeof ExcelJS;
-
-/**
- * Loads the spreadsheet library. It is large, so it is only fetched when an
- * export starts; bundlers hand it over as the default export of a CommonJS module.
- */
-export async function loadSpreadsheetLibrary(): Promise<SpreadsheetLibrary> {
-  const loaded = (await import('exceljs')) as SpreadsheetLibrary & { default?: SpreadsheetLibrary };
-  return loaded.default ?? loaded;
-}
 
 const argb = (rgb: string): string => `FF${rgb.toUpperCase()}`;
 
@@ -50,8 +41,5 @@ export async function writeWorkbook(sheet: CurveSheet, library: SpreadsheetLibra
     }
   }
 
-  const written = await workbook.xlsx.writeBuffer({ useStyles: true });
-  // The library hands back a typed array, not the ArrayBuffer it declares: this makes a copy
-  // with a buffer of its own (the library's may be a slice of a larger pool).
-  return new Uint8Array(written);
+  return workbookBytes(workbook);
 }

@@ -3,10 +3,9 @@
  * kept in view, one row per measurement, the time as a real date cell in local
  * time. Plain data until it is written, so that it can go to a worker as it is.
  */
-import type * as ExcelJS from 'exceljs';
+import { workbookBytes } from '../export/spreadsheetLibrary.ts';
+import type { SpreadsheetLibrary } from '../export/spreadsheetLibrary.ts';
 import type { ExportCell, ExportRow } from './sessionTable.ts';
-
-export type SpreadsheetLibrary = typeof ExcelJS;
 
 export const SESSION_SHEET_NAME = 'Sheet1';
 /** Local date and time to the millisecond, as the tester's reports come up to a few a second. */
@@ -52,7 +51,5 @@ export async function writeSessionWorkbook(sheet: SessionSheet, library: Spreads
   sheet.widths.forEach((width, index) => { worksheet.getColumn(index + 1).width = width; });
   const timeColumn = worksheet.getColumn(1);
   timeColumn.eachCell((cell, row) => { if (row > 1) cell.numFmt = TIME_FORMAT; });
-  const written = await workbook.xlsx.writeBuffer({ useStyles: true });
-  // A typed array comes back, perhaps a slice of a larger pool: a copy with a buffer of its own.
-  return new Uint8Array(written);
+  return workbookBytes(workbook);
 }

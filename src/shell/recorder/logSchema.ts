@@ -31,34 +31,26 @@ export const TABLES: Readonly<Record<Layout, Readonly<Record<ReportKind, string>
 /** The column that holds a row's time: absolute in layout 1, since the session's start in layout 2. */
 export const TIME_COLUMN: Readonly<Record<Layout, string>> = { 1: 'at', 2: 't' };
 
-function layoutOneTables(): string {
-  return KINDS.map((kind) => {
-    const table = TABLES[1][kind];
-    const columns = COLUMNS_OF[kind].map((column) => `${column} ${TEXT_COLUMNS.includes(column) ? 'TEXT' : 'NUMERIC'}`);
-    return `CREATE TABLE IF NOT EXISTS ${table} (
-      id INTEGER PRIMARY KEY,
-      session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-      at INTEGER NOT NULL,
-      serial TEXT,
-      channel INTEGER NOT NULL,
-      ${columns.join(',\n      ')}
-    );
-    CREATE INDEX IF NOT EXISTS ${table}_by_time ON ${table} (session_id, at);`;
-  }).join('\n');
-}
+/** What a layout keeps in each row before the channel: layout 1 also the serial number. */
+const ROW_HEAD: Readonly<Record<Layout, readonly string[]>> = {
+  1: ['at INTEGER NOT NULL', 'serial TEXT'],
+  2: ['t INTEGER NOT NULL'],
+};
 
-function layoutTwoTables(): string {
+function layoutTables(layout: Layout): string {
   return KINDS.map((kind) => {
-    const table = TABLES[2][kind];
-    const columns = COLUMNS_OF[kind].map((column) => `${column} ${TEXT_COLUMNS.includes(column) ? 'TEXT' : 'NUMERIC'}`);
+    const table = TABLES[layout][kind];
+    const columns = [
+      'id INTEGER PRIMARY KEY',
+      'session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE',
+      ...ROW_HEAD[layout],
+      'channel INTEGER NOT NULL',
+      ...COLUMNS_OF[kind].map((column) => `${column} ${TEXT_COLUMNS.includes(column) ? 'TEXT' : 'NUMERIC'}`),
+    ];
     return `CREATE TABLE IF NOT EXISTS ${table} (
-      id INTEGER PRIMARY KEY,
-      session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-      t INTEGER NOT NULL,
-      channel INTEGER NOT NULL,
       ${columns.join(',\n      ')}
     );
-    CREATE INDEX IF NOT EXISTS ${table}_by_time ON ${table} (session_id, t);`;
+    CREATE INDEX IF NOT EXISTS ${table}_by_time ON ${table} (session_id, ${TIME_COLUMN[layout]});`;
   }).join('\n');
 }
 
@@ -108,8 +100,8 @@ export function migrate(db: Database.Database): void {
     } else {
       db.exec(SESSIONS);
     }
-    db.exec(layoutOneTables());
-    db.exec(layoutTwoTables());
+    db.exec(layoutTables(LAYOUT.absolute));
+    db.exec(layoutTables(LAYOUT.relative));
     db.exec(GAPS);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
