@@ -271,8 +271,13 @@ describe('commands through the broker', () => {
     await waitFor(() => writes().length === 3, 'the overview\'s switch-on');
     expect(writes()[0]).toBe(writes()[2]);
 
-    // Already on: taken, nothing written.
+    // Already on: taken, nothing written. The page's store holds it once the tester has reported it back,
+    // which the broker sees too; a report sent before the write may still be on its way until then.
     await expect.poll(() => switch3.getAttribute('aria-pressed'), { timeout: 8000 }).toBe('true');
+    const writtenAt = Date.now();
+    await waitFor(() => subscriber.on('vrq52/52200417/channel/3/control')
+      .some((m) => m.at > writtenAt && (JSON.parse(m.payload) as { runSwitch?: unknown }).runSwitch === 1), 'the tester\'s report of the switch');
+    await sleep(1000);
     await subscriber.client.publishAsync('vrq52/52200417/channel/3/set', '{"runSwitch":1}', { qos: 1 });
     await waitFor(() => eventsOf(subscriber, '52200417').filter((event) => event.kind === 'command').length === 2, 'the second command event');
     expect(eventsOf(subscriber, '52200417').filter((event) => event.kind === 'command')[1]).toMatchObject({ result: 'taken', written: false });
