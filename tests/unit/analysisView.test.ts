@@ -63,6 +63,15 @@ describe('the analysis view', () => {
     expect(names(h)).toEqual(['CH1 M100 CHG V-mAh']);
   });
 
+  it('keeps its filters while the record log is open', async () => {
+    const h = await mounted();
+    await h.wrapper.find('.filter-slot').setValue('1');
+    await h.wrapper.findAll('.source')[1]?.trigger('click');
+    expect(h.wrapper.find('[data-testid="curve-library"]').exists()).toBe(false);
+    await h.wrapper.findAll('.source')[0]?.trigger('click');
+    expect(names(h)).toEqual(['CH2 M201 DIS V-mAh']);
+  });
+
   it('narrows the library to a cell group of matching cells', async () => {
     const h = await mounted();
     const weak = RESULT.replace(/^0/, '2').replace(',2400,', ',1900,').split(',');
