@@ -63,6 +63,26 @@ describe('the analysis view', () => {
     expect(names(h)).toEqual(['CH1 M100 CHG V-mAh']);
   });
 
+  it('keeps its filters while the record log is open', async () => {
+    const h = await mounted();
+    await h.wrapper.find('.filter-slot').setValue('1');
+    await h.wrapper.findAll('.source')[1]?.trigger('click');
+    expect(h.wrapper.find('[data-testid="curve-library"]').exists()).toBe(false);
+    await h.wrapper.findAll('.source')[0]?.trigger('click');
+    expect(names(h)).toEqual(['CH2 M201 DIS V-mAh']);
+  });
+
+  it('narrows the library to a cell group of matching cells', async () => {
+    const h = await mounted();
+    const weak = RESULT.replace(/^0/, '2').replace(',2400,', ',1900,').split(',');
+    await h.library.store({ ...entry(3, 2, 6, '4000,3700,3400'), result: resultRecord(weak) });
+    await flushPromises();
+    const groups = h.wrapper.findAll('.filter-group option').map((option) => option.text());
+    expect(groups).toEqual(['Cell group: All', 'Group 1 (3)']);
+    await h.wrapper.find('.filter-group').setValue('52200417#1');
+    expect(names(h)).toEqual(['CH1 M100 DIS V-mAh', 'CH2 M201 DIS V-mAh', 'CH1 M100 CHG V-mAh']);
+  });
+
   it('overlays the chosen curves, takes one off again, and offers the derived views with their controls', async () => {
     const h = await mounted();
     expect(h.wrapper.find('.pick-hint').text()).toBe('Choose curves on the left to overlay them.');
