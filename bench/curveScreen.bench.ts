@@ -19,8 +19,10 @@
  * timers are wrapped before it loads, so each timer task notes when it began.
  *
  * `--curve-samples=N` live points (default 60), `--curve-rounds=N` long curves
- * (default 4), `--curve-profile=1` a CPU profile of the live points (top
- * functions by self time). The program under test is this working copy, or
+ * (default 4), `--curve-profile=1` CPU profiles of the live points and the long curves (top
+ * functions by self time; build with `npx vite build --minify false` for names),
+ * `--curve-window=1` a headed browser on a virtual display in place of the
+ * headless one. The program under test is this working copy, or
  * another one given as `--curve-app=<dir>` (built, with its node_modules), so
  * that an older commit is timed by the same bench and the same tester.
  */
@@ -30,7 +32,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { CONTROL, MODE_CHARGE } from '../src/simulator/channel.ts';
 import type { Channel, SlotRecord } from '../src/simulator/channel.ts';
 import { SimulatedTester } from '../src/simulator/responder.ts';
-import { CHROMIUM, hostAddress, onStop, print, root, setting, sleep, spread, start, startPtyPair, stopAll, tempDir } from './support.ts';
+import { CHROMIUM, hostAddress, onStop, print, root, setting, sleep, spread, start, startPtyPair, startXvfb, stopAll, tempDir } from './support.ts';
 
 const TICK_MS = 20;
 const LIVE_POINTS = 30_000;
@@ -181,23 +183,70 @@ interface ProfileNode {
   children?: number[];
 }
 
-/** The functions with the most self time in a CPU profile, with their share of the busy time. */
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string[] {
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The function that marks the page's clock in a profile. */
+const CLOCK_MARK = 'benchClockMark';
+
+/** A profile and the page's clock (performance.now) when its mark began, so that its samples can be cut to the timed spans. */
+interface TakenProfile {
+  profile: Profile;
+  pageMarkMs: number;
+}
+
+/**
+ * The functions with the most self time in the samples of a profile that fall
+ * into `spans` (page clock, ms), with their share of the busy time there.
+ */
+function topFunctions({ profile, pageMarkMs }: TakenProfile, spans: readonly [number, number][], count: number): string[] {
   const byNode = new Map<number, ProfileNode>(profile.nodes.map((node) => [node.id, node]));
+  const times: number[] = [];
+  let at = profile.startTime;
+  for (const delta of profile.timeDeltas) times.push((at += delta) / 1000);
+  const mark = profile.samples.findIndex((id) => byNode.get(id)?.callFrame.functionName === CLOCK_MARK);
+  if (mark < 0) return ['the clock mark is not in the profile'];
+  const offset = pageMarkMs - (times[mark] ?? Number.NaN);
   const self = new Map<string, number>();
   let busy = 0;
   profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i] ?? 0;
+    const pageMs = (times[i] ?? Number.NaN) + offset;
+    if (!spans.some(([from, to]) => pageMs >= from && pageMs <= to)) return;
     const node = byNode.get(id);
     if (node === undefined) return;
     const { functionName, url, lineNumber } = node.callFrame;
     if (functionName === '(idle)' || functionName === '(program)') return;
-    const us = profile.timeDeltas[i] ?? 0;
     busy += us;
     const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + us);
   });
-  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, count)
+  const lines = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, count)
     .map(([key, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms ${((100 * us) / busy).toFixed(1).padStart(5)} %  ${key}`);
+  return [`${(busy / 1000).toFixed(1)} ms busy in the timed spans`, ...lines];
+}
+
+async function startProfile(page: Page, cdp: CDPSession | null): Promise<number> {
+  if (cdp === null) return Number.NaN;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  // A busy moment of a known name at a known time of the page's clock, found again among the samples.
+  return page.evaluate<number>(`(function ${CLOCK_MARK}() {
+    const start = performance.now();
+    while (performance.now() - start < 5);
+    return start;
+  })()`);
+}
+
+async function stopProfile(cdp: CDPSession | null, pageMarkMs: number): Promise<TakenProfile | null> {
+  if (cdp === null) return null;
+  const { profile } = await cdp.send('Profiler.stop');
+  return { profile: profile as unknown as Profile, pageMarkMs };
 }
 
 async function bufferLength(page: Page): Promise<number> {
@@ -214,6 +263,7 @@ export default async function curveScreenBench(): Promise<void> {
   const samples = setting('curve-samples', 60);
   const rounds = setting('curve-rounds', 4);
   const profiling = process.argv.includes('--curve-profile=1');
+  const windowed = process.argv.includes('--curve-window=1');
   const app = appRoot();
   try {
     const dir = tempDir();
@@ -240,7 +290,10 @@ export default async function curveScreenBench(): Promise<void> {
       return Promise.resolve();
     });
 
-    const browser = await chromium.launch({ executablePath: CHROMIUM });
+    // A headed browser on a virtual display draws through a compositor, as the app's window does.
+    const browser = windowed
+      ? await chromium.launch({ executablePath: CHROMIUM, headless: false, env: { ...process.env, DISPLAY: await startXvfb() } })
+      : await chromium.launch({ executablePath: CHROMIUM });
     onStop(() => browser.close());
     const page = await browser.newPage({ viewport: { width: 1400, height: 787 } });
     page.on('pageerror', (error) => print(`  page error: ${error.message}`));
@@ -266,13 +319,8 @@ export default async function curveScreenBench(): Promise<void> {
     if (loaded < LIVE_POINTS) throw new Error(`the curve on show has ${loaded} points, not ${LIVE_POINTS}`);
     await sleep(1500);
 
-    let cdp: CDPSession | null = null;
-    if (profiling) {
-      cdp = await page.context().newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    const cdp = profiling ? await page.context().newCDPSession(page) : null;
+    const liveStart = await startProfile(page, cdp);
     await page.evaluate('window.__curveBench.liveOn = true');
     for (const end = Date.now() + (samples + 30) * 1500; ;) {
       const count = await page.evaluate<number>('window.__curveBench.live.filter((s) => s.painted > 0).length');
@@ -282,15 +330,12 @@ export default async function curveScreenBench(): Promise<void> {
     }
     await page.evaluate('window.__curveBench.liveOn = false');
     const live = (await page.evaluate<LiveSample[]>('window.__curveBench.live')).filter((s) => s.painted > 0).slice(0, samples);
-    let profileLines: string[] = [];
-    if (cdp !== null) {
-      const { profile } = await cdp.send('Profiler.stop');
-      profileLines = topFunctions(profile as unknown as Parameters<typeof topFunctions>[0], 25);
-    }
+    const liveProfile = await stopProfile(cdp, liveStart);
 
     // The long curve, chosen afresh each round; slot 0 off show, so no live point comes between.
     const long: LongSample[] = [];
     await page.evaluate(`window.__curveBench.longTarget = ${LONG_VALUES}`);
+    const longStart = await startProfile(page, cdp);
     for (let round = 0; round < rounds; round++) {
       await chooseSlot(page, 1);
       for (const end = Date.now() + 90_000; ;) {
@@ -302,17 +347,23 @@ export default async function curveScreenBench(): Promise<void> {
       await sleep(1000);
     }
     long.push(...await page.evaluate<LongSample[]>('window.__curveBench.long'));
+    const longProfile = await stopProfile(cdp, longStart);
 
-    print(`program under test: ${app}`);
+    print(`program under test: ${app}, ${windowed ? 'a headed browser on a virtual display' : 'headless browser'}, page 1400 × 787 px`);
     print(`live point on a curve of ${live[0]?.points ?? '?'}–${live.at(-1)?.points ?? '?'} points, channel ${CHANNEL}, a report a second`);
     print(`  merged record in the store to painted frame: ${figure(live.map((s) => s.painted - s.merged))} (aim ≤ 16 ms median, ≤ 33 ms p95)`);
     print(`    of which the store change handled (live point, display points, chart set): ${figure(live.map((s) => s.handled - s.merged))}`);
     print(`curve record of ${LONG_VALUES} values at line rate, ${rounds} rounds`);
     print(`  start of the flush of its last bytes to painted frame: ${figure(long.map((s) => s.painted - s.flush))} (aim ≤ 100 ms)`);
     print(`    of which to the buffer taken ${figure(long.map((s) => s.taken - s.flush))}, to the chart set ${figure(long.map((s) => s.handled - s.flush))}`);
-    if (profileLines.length > 0) {
-      print('  CPU profile of the live points, self time:');
-      for (const line of profileLines) print(`  ${line}`);
+    const profiles = [
+      ['live points, from the merged record to the painted frame', liveProfile, live.map((x): [number, number] => [x.merged, x.painted])],
+      ['long curves, from the last flush to the painted frame', longProfile, long.map((x): [number, number] => [x.flush, x.painted])],
+    ] as const;
+    for (const [what, profile, spans] of profiles) {
+      if (profile === null) continue;
+      print(`CPU profile of the ${what}, self time:`);
+      for (const line of topFunctions(profile, spans, 25)) print(`  ${line}`);
     }
   } finally {
     await stopAll();
