@@ -21,6 +21,9 @@ interface ActivationNavigator {
 
 const extensionOf = (name: string): string | undefined => /(\.[A-Za-z0-9]+)$/.exec(name)?.[1];
 
+/** The dialog takes a bare media type and refuses one with parameters ("text/csv;charset=utf-8"). */
+const essenceOf = (mimeType: string): string => mimeType.split(';')[0]?.trim() ?? mimeType;
+
 /**
  * The save dialog may only open shortly after the user's click. A long build
  * can outlast that; the file then goes to the downloads instead of failing.
@@ -74,7 +77,7 @@ export const browserSaveFile: SaveFile = async (suggestedName, data, mimeType) =
   try {
     handle = await picker.call(window, {
       suggestedName: name,
-      types: extension === undefined ? undefined : [{ accept: { [mimeType]: [extension] } }],
+      types: extension === undefined ? undefined : [{ accept: { [essenceOf(mimeType)]: [extension] } }],
     });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return false;

@@ -71,13 +71,20 @@ export function createSerialDriver(options: SerialDriverOptions = {}): PortDrive
   const enumerate = options.enumerate ?? (async (): Promise<RawPortInfo[]> => (await SerialPort.list()) as RawPortInfo[]);
   const exists = options.exists ?? existsSync;
 
+  // The page lists the ports at every connect and language change; a machine
+  // without udevadm fails each time alike, so the log tells it once until it changes.
+  let lastListFailure: string | null = null;
+
   return {
     async list() {
       let raw: RawPortInfo[] = [];
       try {
         raw = await enumerate();
+        lastListFailure = null;
       } catch (error) {
-        log(`listing serial ports failed: ${String(error)}`);
+        const failure = String(error);
+        if (failure !== lastListFailure) log(`listing serial ports failed: ${failure}`);
+        lastListFailure = failure;
       }
       return mergeListing(raw, testers, exists);
     },

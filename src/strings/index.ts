@@ -14,6 +14,14 @@ const OWN: Readonly<Record<LanguageCode, Readonly<Record<OwnKey, string>>>> = { 
 export const LANGUAGE_SETTING_KEY = 'language_key';
 export const DEFAULT_LANGUAGE: LanguageCode = 'ch';
 
+/**
+ * The colon between one of the program's own labels and its value: full-width
+ * in Chinese, as the own texts write it, a colon and a blank in English.
+ */
+export function labelColon(locale: LanguageCode): string {
+  return locale === 'ch' ? '：' : ': ';
+}
+
 export interface Strings {
   /** The active language. */
   readonly locale: LanguageCode;

@@ -36,6 +36,15 @@ describe('the history view', () => {
     expect(wrapper.find('.size').text()).toBe('Database size: 3.0 MB');
   });
 
+  it('writes the facts of a session with the full-width colon in Chinese', async () => {
+    const { wrapper } = mountInFrame(History, { language: 'ch', history: fakeHistory([session(1, Date.UTC(2026, 11, 23, 8))]) });
+    await flushPromises();
+    const row = wrapper.find('.session').text();
+    expect(row).toContain('测试仪：VRQ52BL 52200417');
+    expect(row).toContain('时长：1:02:03');
+    expect(row).toContain('通道：1 2');
+  });
+
   it('deletes a session only after the user confirms', async () => {
     const history = fakeHistory([session(7, 0)]);
     const { wrapper } = mountInFrame(History, { history });

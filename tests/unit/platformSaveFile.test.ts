@@ -58,6 +58,20 @@ describe('file save in the browser', () => {
     expect(file.calls).toEqual(['write', 'close']);
   });
 
+  it.each([
+    [MIME, MIME],
+    ['text/csv;charset=utf-8', 'text/csv'],
+    ['text/csv; charset=utf-8', 'text/csv'],
+  ])('offers the dialog the bare type of %s, the file keeps it whole', async (mime, offered) => {
+    userActivation(true);
+    let written: Blob | undefined;
+    const file = { ...writable(), write: (data: Blob) => { written = data; return Promise.resolve(); } };
+    const asked = installPicker(() => Promise.resolve({ createWritable: () => Promise.resolve(file) }));
+    await browserSaveFile('rows.csv', BYTES, mime);
+    expect((asked[0] as PickerOptions & { types?: { accept: Record<string, string[]> }[] }).types).toEqual([{ accept: { [offered]: ['.csv'] } }]);
+    expect(written?.type).toBe(mime.toLowerCase());
+  });
+
   it('reports a cancelled dialog as not saved', async () => {
     installPicker(() => Promise.reject(new DOMException('the user aborted a request', 'AbortError')));
     await expect(browserSaveFile(NAME, BYTES, MIME)).resolves.toBe(false);

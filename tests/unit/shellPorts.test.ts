@@ -49,6 +49,20 @@ describe('port list of the serial driver', () => {
     expect(lines.join('\n')).toMatch(/udevadm not found/);
   });
 
+  it('tells a listing failure once while it stays the same, and again after a listing worked', async () => {
+    const lines: string[] = [];
+    const outcomes = ['udevadm not found', 'udevadm not found', 'timed out', 'timed out', 'ok', 'timed out'];
+    const driver = createSerialDriver({
+      enumerate: () => {
+        const outcome = outcomes.shift();
+        return outcome === 'ok' ? Promise.resolve([]) : Promise.reject(new Error(outcome));
+      },
+      log: (line) => lines.push(line),
+    });
+    for (let i = 0; i < 6; i += 1) await driver.list();
+    expect(lines.map((line) => line.replace('listing serial ports failed: Error: ', ''))).toEqual(['udevadm not found', 'timed out', 'timed out']);
+  });
+
   it.each([
     [new Error('Error: Permission denied, cannot open /dev/ttyUSB0'), true],
     [Object.assign(new Error('open failed'), { code: 'EACCES' }), true],
