@@ -31,7 +31,7 @@ export interface FrameOnItsWay {
 }
 
 /** One request and what answers it. */
-export interface ExchangeSpec<A, T> {
+export interface ExchangeAsk<A, T> {
   /** The command text sent. */
   readonly text: string;
   /** Record code of the answer: its bytes arriving show that the answer is coming. */
@@ -69,7 +69,7 @@ export interface RequestLine<A> {
    * accepted answer; rejects with {@link ExchangeEnded}. With the link closed
    * the request is still handed to `send`, which says so, and ends at once.
    */
-  request<T>(spec: ExchangeSpec<A, T>, options?: ExchangeOptions<T>): Promise<T>;
+  request<T>(ask: ExchangeAsk<A, T>, options?: ExchangeOptions<T>): Promise<T>;
   /**
    * Offers a received answer record. True when it answered an exchange whose
    * caller waits; false for a record nobody waits for, late answers included.
@@ -84,7 +84,7 @@ export interface RequestLine<A> {
 }
 
 interface Exchange<A> {
-  readonly spec: ExchangeSpec<A, unknown>;
+  readonly ask: ExchangeAsk<A, unknown>;
   readonly onProgress: ((bytes: number) => void) | undefined;
   /** Null once the caller stopped waiting; the request may still be answered on the line. */
   caller: { answer(value: unknown): void; reject(error: ExchangeEnded): void } | null;
@@ -123,7 +123,7 @@ export function createRequestLine<A>(deps: RequestLineDeps): RequestLine<A> {
       drop(exchange);
       stopWaiting(exchange, 'timeout');
       pump();
-    }, exchange.spec.timeoutMs);
+    }, exchange.ask.timeoutMs);
   };
 
   const waiting = (e: Exchange<A>): boolean => e.caller !== null;
@@ -131,7 +131,7 @@ export function createRequestLine<A>(deps: RequestLineDeps): RequestLine<A> {
   const send = (exchange: Exchange<A>): void => {
     exchange.sent = true;
     exchange.ahead = onItsWay;
-    deps.send(exchange.spec.text);
+    deps.send(exchange.ask.text);
     if (!deps.isOpen()) {
       drop(exchange);
       stopWaiting(exchange, 'closed');
@@ -151,7 +151,7 @@ export function createRequestLine<A>(deps: RequestLineDeps): RequestLine<A> {
   }
 
   return {
-    request<T>(spec: ExchangeSpec<A, T>, options: ExchangeOptions<T> = {}): Promise<T> {
+    request<T>(ask: ExchangeAsk<A, T>, options: ExchangeOptions<T> = {}): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         if (options.signal?.aborted === true) {
           reject(new ExchangeEnded('cancelled'));
@@ -165,10 +165,10 @@ export function createRequestLine<A>(deps: RequestLineDeps): RequestLine<A> {
           pump();
         };
         const exchange: Exchange<A> = {
-          spec,
+          ask,
           onProgress: options.onProgress,
           caller: {
-            // Accepted by `spec`, so of the type it returns.
+            // Accepted by `ask`, so of the type it returns.
             answer: (value) => {
               options.onAnswer?.(value as T);
               resolve(value as T);
@@ -191,7 +191,7 @@ export function createRequestLine<A>(deps: RequestLineDeps): RequestLine<A> {
     offer(answer) {
       for (const exchange of exchanges) {
         if (!exchange.sent) continue;
-        const value = exchange.spec.accept(answer);
+        const value = exchange.ask.accept(answer);
         if (value === undefined) continue;
         drop(exchange);
         const caller = exchange.caller;
@@ -212,7 +212,7 @@ export function createRequestLine<A>(deps: RequestLineDeps): RequestLine<A> {
         const ahead = exchange.ahead;
         const stillAhead = ahead !== null && frame !== null && frame.code === ahead.code && frame.bytes > ahead.bytes;
         exchange.ahead = stillAhead ? frame : null;
-        const own = frame !== null && frame.code === exchange.spec.code && frame.bytes !== exchange.bytes;
+        const own = frame !== null && frame.code === exchange.ask.code && frame.bytes !== exchange.bytes;
         if (own) {
           exchange.bytes = frame.bytes;
           if (exchange.caller !== null) exchange.onProgress?.(frame.bytes);

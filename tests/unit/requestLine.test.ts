@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRequestLine, endedBy, ExchangeEnded } from '../../src/link/requestLine.ts';
-import type { ExchangeOptions, ExchangeSpec } from '../../src/link/requestLine.ts';
+import type { ExchangeOptions, ExchangeAsk } from '../../src/link/requestLine.ts';
 import { createScheduler } from '../../src/platform/scheduler.ts';
 
 /** An answer as the line sees it: its record code and the slot it names. */
@@ -12,7 +12,7 @@ function rig(options: { open?: boolean } = {}) {
   const sent: string[] = [];
   let open = options.open ?? true;
   const line = createRequestLine<Answer>({ scheduler: createScheduler(), send: (text) => sent.push(text), isOpen: () => open });
-  const spec = (code: string, slot: number): ExchangeSpec<Answer, string> => ({
+  const exchange = (code: string, slot: number): ExchangeAsk<Answer, string> => ({
     text: `:w${code}=${slot},`,
     code,
     timeoutMs: TIMEOUT_MS,
@@ -21,7 +21,7 @@ function rig(options: { open?: boolean } = {}) {
   /** Starts a request and records how it ended. */
   const ask = (code: string, slot: number, opts?: ExchangeOptions<string>) => {
     const outcome: { value?: string; reason?: string } = {};
-    line.request(spec(code, slot), opts).then(
+    line.request(exchange(code, slot), opts).then(
       (value) => { outcome.value = value; },
       (error: unknown) => { outcome.reason = error instanceof ExchangeEnded ? error.reason : String(error); },
     );
