@@ -35,12 +35,16 @@ const WATCH_PAGE = `(() => {
     if (Array.isArray(vnode.children)) vnode.children.forEach(walk);
   };
   const visit = (instance) => {
-    for (const key of Object.getOwnPropertySymbols(instance.provides)) {
-      if (key.description === 'frame' && Object.prototype.hasOwnProperty.call(instance.provides, key)) {
-        context = instance.provides[key];
-        return;
+    // The start-up provides the frame to the whole app; a component may provide its own.
+    for (const provides of [instance.provides, instance.appContext.provides]) {
+      for (const key of Object.getOwnPropertySymbols(provides)) {
+        if (key.description === 'frame' && Object.prototype.hasOwnProperty.call(provides, key)) {
+          context = provides[key];
+          return;
+        }
       }
     }
+    walk(instance.subTree);
     walk(instance.subTree);
   };
   walk(document.querySelector('#app')._vnode);
