@@ -26,13 +26,12 @@
  * another one given as `--curve-app=<dir>` (built, with its node_modules), so
  * that an older commit is timed by the same bench and the same tester.
  */
-import { SerialPort } from 'serialport';
 import { chromium } from 'playwright-core';
 import type { CDPSession, Page } from 'playwright-core';
 import { CONTROL, MODE_CHARGE } from '../src/simulator/channel.ts';
 import type { Channel, SlotRecord } from '../src/simulator/channel.ts';
 import { SimulatedTester } from '../src/simulator/responder.ts';
-import { CHROMIUM, hostAddress, onStop, print, root, setting, sleep, spread, start, startPtyPair, startXvfb, stopAll, tempDir } from './support.ts';
+import { CHROMIUM, hostAddress, onStop, print, runTesterOn, root, setting, sleep, spread, start, startPtyPair, startXvfb, stopAll, tempDir } from './support.ts';
 
 const TICK_MS = 20;
 const LIVE_POINTS = 30_000;
@@ -278,17 +277,7 @@ export default async function curveScreenBench(): Promise<void> {
     const channel = tester.model.channels[CHANNEL - 1];
     if (channel === undefined) throw new Error(`no channel ${CHANNEL}`);
     prepare(channel);
-    const far = new SerialPort({ path: pair.b, baudRate: 115200, autoOpen: false });
-    await new Promise<void>((resolve, reject) => far.open((error) => (error ? reject(error) : resolve())));
-    onStop(() => new Promise((resolve) => (far.isOpen ? far.close(() => resolve()) : resolve())));
-    far.on('data', (chunk: Buffer) => tester.receive(chunk));
-    tester.onOutput((chunk) => far.write(Buffer.from(chunk)));
-    tester.connect();
-    const ticking = setInterval(() => tester.advance(TICK_MS), TICK_MS);
-    onStop(() => {
-      clearInterval(ticking);
-      return Promise.resolve();
-    });
+    await runTesterOn(pair.b, tester, TICK_MS);
 
     // A headed browser on a virtual display draws through a compositor, as the app's window does.
     const browser = windowed

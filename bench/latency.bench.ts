@@ -9,12 +9,11 @@
  * it, so another view that names it in a longer line does not count.
  * `--latency-samples=N` (default 60).
  */
-import { SerialPort } from 'serialport';
 import { chromium } from 'playwright-core';
 import { SYSTEM } from '../src/state/fields.ts';
 import { testerFrame } from '../src/simulator/protocol.ts';
 import { SimulatedTester } from '../src/simulator/responder.ts';
-import { CHROMIUM, describeSpread, hostAddress, onStop, print, setting, sleep, start, startPtyPair, stopAll, tempDir } from './support.ts';
+import { CHROMIUM, describeSpread, hostAddress, onStop, print, runTesterOn, setting, sleep, start, startPtyPair, stopAll, tempDir } from './support.ts';
 
 const TICK_MS = 20;
 /** The simulated tester's serial number; its second digit 2 makes it a "B" model. */
@@ -44,7 +43,6 @@ const WATCH_PAGE = `(() => {
         }
       }
     }
-    walk(instance.subTree);
     walk(instance.subTree);
   };
   walk(document.querySelector('#app')._vnode);
@@ -88,17 +86,7 @@ export default async function latencyBench(): Promise<void> {
     const address = await hostAddress(host);
 
     const tester = new SimulatedTester({ serial: FIRST_SERIAL, preset: 'idle' });
-    const far = new SerialPort({ path: pair.b, baudRate: 115200, autoOpen: false });
-    await new Promise<void>((resolve, reject) => far.open((error) => (error ? reject(error) : resolve())));
-    onStop(() => new Promise((resolve) => (far.isOpen ? far.close(() => resolve()) : resolve())));
-    far.on('data', (chunk: Buffer) => tester.receive(chunk));
-    tester.onOutput((chunk) => far.write(Buffer.from(chunk)));
-    tester.connect();
-    const ticking = setInterval(() => tester.advance(TICK_MS), TICK_MS);
-    onStop(() => {
-      clearInterval(ticking);
-      return Promise.resolve();
-    });
+    const { far, stopClock } = await runTesterOn(pair.b, tester, TICK_MS);
 
     const browser = await chromium.launch({ executablePath: CHROMIUM });
     onStop(() => browser.close());
@@ -111,7 +99,7 @@ export default async function latencyBench(): Promise<void> {
     if (await page.evaluate(WATCH_PAGE) !== true) throw new Error('the main frame\'s record store was not found in the page');
 
     // From here on the tester says nothing by itself: every frame on the line is one the benchmark timed.
-    clearInterval(ticking);
+    stopClock();
     await sleep(1000);
     const toStore: number[] = [];
     const toPage: number[] = [];

@@ -8,6 +8,8 @@ import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SerialPort } from 'serialport';
+import type { SimulatedTester } from '../src/simulator/responder.ts';
 
 export const root = path.resolve(import.meta.dirname, '..');
 export const CHROMIUM = process.env.VRQ52_BENCH_BROWSER ?? '/usr/bin/chromium';
@@ -143,6 +145,27 @@ export async function startPtyPair(dir: string): Promise<PtyPair> {
 }
 
 /** The address the host printed (`--no-window`, or no window), once it has. */
+/**
+ * Puts `tester` on the serial device `path` (a pty end) and runs its clock in
+ * steps of `tickMs`; both stop with the other started things. Returns the port
+ * and a way to stop the tester's clock earlier.
+ */
+export async function runTesterOn(path: string, tester: SimulatedTester, tickMs: number): Promise<{ far: SerialPort; stopClock: () => void }> {
+  const far = new SerialPort({ path, baudRate: 115200, autoOpen: false });
+  await new Promise<void>((resolve, reject) => far.open((error) => (error ? reject(error) : resolve())));
+  onStop(() => new Promise((resolve) => (far.isOpen ? far.close(() => resolve()) : resolve())));
+  far.on('data', (chunk: Buffer) => tester.receive(chunk));
+  tester.onOutput((chunk) => far.write(Buffer.from(chunk)));
+  tester.connect();
+  const ticking = setInterval(() => tester.advance(tickMs), tickMs);
+  const stopClock = (): void => { clearInterval(ticking); };
+  onStop(() => {
+    stopClock();
+    return Promise.resolve();
+  });
+  return { far, stopClock };
+}
+
 export async function hostAddress(host: Started): Promise<string> {
   const line = (): string | undefined => host.output().split('\n').find((text) => text.startsWith('http://127.0.0.1:'));
   await until(() => line() !== undefined || host.child.exitCode !== null, 'the host address', 60_000);
