@@ -22,6 +22,11 @@ export function labelColon(locale: LanguageCode): string {
   return locale === 'ch' ? '：' : ': ';
 }
 
+/** Puts values into a text's "{name}" places; a place without a value stays as it is. */
+export function fillIn(template: string, values: Readonly<Record<string, string | number>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
 export interface Strings {
   /** The active language. */
   readonly locale: LanguageCode;

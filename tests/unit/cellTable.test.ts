@@ -14,7 +14,8 @@ import { cellsMatch, DEFAULT_TOLERANCES, gradedCell, matchGroups, median, outlie
 import type { GradedCell } from '../../src/screens/cellTable/matching.ts';
 import { readSlots, slotTargets } from '../../src/screens/cellTable/slotReader.ts';
 import type { ReadEnd, ReadProgress, SlotOutcome } from '../../src/screens/cellTable/slotReader.ts';
-import { fillIn, minutesAndSeconds, progressLine } from '../../src/screens/cellTable/progressText.ts';
+import { minutesAndSeconds, progressLine } from '../../src/screens/cellTable/progressText.ts';
+import { fillIn } from '../../src/strings/index.ts';
 import { resultRecord as readResult } from '../../src/link/commands.ts';
 import type { ResultAnswer } from '../../src/link/commands.ts';
 import { createDeviceRequests, RESULT_SILENCE_MS as SLOT_TIMEOUT_MS } from '../../src/link/deviceRequests.ts';

@@ -1,10 +1,6 @@
 /** The reading's progress line and the figures in it. */
+import { fillIn } from '../../strings/index.ts';
 import type { ReadEnd, SlotOutcome, ReadProgress } from './slotReader.ts';
-
-/** Puts values into a text's "{name}" places; a place without a value stays as it is. */
-export function fillIn(template: string, values: Readonly<Record<string, string | number>>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
 
 /** Minutes and seconds, rounded up to the next second: 61 400 ms is "1:02". */
 export function minutesAndSeconds(ms: number): string {

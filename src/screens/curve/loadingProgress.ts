@@ -6,6 +6,7 @@
  */
 import { MEASUREMENT } from '../../state/fields.ts';
 import { readNumber } from '../../state/presentation.ts';
+import { fillIn } from '../../strings/index.ts';
 import type { RecordFields } from './curveScreenRules.ts';
 import { showsRecordedSlot } from './curveScreenRules.ts';
 import type { CurveKind } from './curveTypes.ts';
@@ -64,9 +65,6 @@ export interface ProgressTexts {
   readonly share: string;
 }
 
-const fill = (template: string, values: Record<string, string>): string =>
-  template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
-
 const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
 
 /**
@@ -75,8 +73,8 @@ const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
  * left at the line rate. Past the expected size only the kB are told.
  */
 export function progressLine(bytes: number, expected: number | null, texts: ProgressTexts): string {
-  if (expected === null || bytes >= expected) return fill(texts.received, { kB: kB(bytes) });
+  if (expected === null || bytes >= expected) return fillIn(texts.received, { kB: kB(bytes) });
   const percent = Math.min(99, Math.floor((100 * bytes) / expected));
   const seconds = Math.ceil((expected - bytes) / LINE_BYTES_PER_SECOND);
-  return fill(texts.share, { kB: kB(bytes), total: kB(expected), percent: String(percent), seconds: String(seconds) });
+  return fillIn(texts.share, { kB: kB(bytes), total: kB(expected), percent: String(percent), seconds: String(seconds) });
 }

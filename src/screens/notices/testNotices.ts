@@ -7,6 +7,7 @@
 import { shallowRef, ref, watch } from 'vue';
 import type { Ref, ShallowRef } from 'vue';
 import type { DesktopNotices } from '../../platform/desktopNotices.ts';
+import { fillIn } from '../../strings/index.ts';
 import type { SettingsStore } from '../../platform/settings.ts';
 import { WATCH_START, watchChannels } from '../../state/channelEvents.ts';
 import type { ChannelEvent } from '../../state/channelEvents.ts';
@@ -49,7 +50,7 @@ export interface TestNotices {
 
 /** "Channel 2 test finished", "通道 2 电池反接". */
 export function channelEventTitle(event: ChannelEvent, own: (key: OwnKey) => string): string {
-  return own(event.kind === 'finished' ? 'testFinished' : 'batteryReversed').replace('{n}', String(event.channel + 1));
+  return fillIn(own(event.kind === 'finished' ? 'testFinished' : 'batteryReversed'), { n: event.channel + 1 });
 }
 
 export function createTestNotices(sources: NoticeSources, deps: NoticeDeps): TestNotices {
