@@ -8,7 +8,9 @@
  * gives the floor. Then, over a shorter span, the share of a core the page's main
  * thread is busy by Chromium's own TaskDuration, and in the last run the page's
  * script time by the file it ran in (each screen comes in a file of its own).
- * `--idle-seconds=N` (default 60), `--idle-runs=N` (default 2).
+ * `--idle-seconds=N` (default 60), `--idle-runs=N` (default 2), `--idle-settle=N` seconds
+ * between the connect and the measurement (default 60: the page's script is compiled
+ * in steps over its first minute of reports, which is start-up, not rest).
  */
 import { SerialPort } from 'serialport';
 import { openAppWindow } from '../src/shell/window.ts';
@@ -39,7 +41,7 @@ async function listingCost(env: NodeJS.ProcessEnv): Promise<string> {
   return `one listing of the serial ports costs ${each.toFixed(1)} ms of CPU on this machine${how}`;
 }
 
-/** Lets the page and the host settle after the window opens and after the connect. */
+/** Lets the page and the host settle after the window opens. */
 const SETTLE_MS = 10_000;
 
 async function evaluate<T>(window: AppWindow, expression: string): Promise<T> {
@@ -112,6 +114,7 @@ async function measure(groups: readonly (readonly number[])[], seconds: number):
 export default async function idleBench(): Promise<void> {
   const seconds = setting('idle-seconds', 60);
   const runs = setting('idle-runs', 2);
+  const settleSeconds = setting('idle-settle', 60);
   const metricSeconds = Math.min(seconds, 20);
   const figures = { host: [] as number[], browser: [] as number[], together: [] as number[], floor: [] as number[] };
   const busy: number[] = [];
@@ -153,7 +156,7 @@ export default async function idleBench(): Promise<void> {
       await clickIn(window, '.connect-button');
       await waitInPage(window, `document.body.innerText.includes(${JSON.stringify(SERIAL)})`, 'the tester\'s serial number');
       await evaluate(window, `document.querySelectorAll('.tab')[1].click()`);
-      await sleep(SETTLE_MS);
+      await sleep(settleSeconds * 1000);
       const listedBefore = standIn?.count() ?? Number.NaN;
       const [hostShare = 0, browserShare = 0] = await measure([hostRoot, browserRoots], seconds);
       listings.push((standIn?.count() ?? Number.NaN) - listedBefore);
@@ -175,7 +178,7 @@ export default async function idleBench(): Promise<void> {
     }
     print(listing);
     if (standIn !== null) print(`port listings by the host in ${seconds} s: ${describeSpread(listings, '', 0)}`);
-    print(`idle CPU over ${seconds} s, % of one core, the host's own window, connected to the simulated tester on a pty (4 channels at 1 Hz, recording on):`);
+    print(`idle CPU over ${seconds} s from ${settleSeconds} s after the connect, % of one core, the host's own window, connected to the simulated tester on a pty (4 channels at 1 Hz, recording on):`);
     print(`  host with its child processes: ${describeSpread(figures.host, ' %', 2)}`);
     print(`  browser showing the app: ${describeSpread(figures.browser, ' %', 2)}`);
     print(`  host and browser together: ${describeSpread(figures.together, ' %', 2)}`);
