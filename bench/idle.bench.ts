@@ -102,6 +102,17 @@ async function scriptByFile(window: AppWindow, seconds: number): Promise<string>
   return [...ms].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([file, time]) => `${file} ${time.toFixed(0)} ms`).join(', ');
 }
 
+const TICKER_ON = `(() => {
+  const text = document.createElement('div');
+  text.id = 'bench-ticker';
+  text.style.cssText = 'position: fixed; left: 8px; bottom: 8px; font: 12px sans-serif';
+  document.body.append(text);
+  let n = 0;
+  window.benchTicker = setInterval(() => { text.textContent = String(n % 10); n += 1; }, 1000);
+  return true;
+})()`;
+const TICKER_OFF = `(() => { clearInterval(window.benchTicker); document.getElementById('bench-ticker')?.remove(); return true; })()`;
+
 /** Shares of a core of the process trees under each of `groups`, over the same `seconds`. */
 async function measure(groups: readonly (readonly number[])[], seconds: number): Promise<number[]> {
   const before = groups.map((roots) => cpuSeconds(roots));
@@ -116,7 +127,7 @@ export default async function idleBench(): Promise<void> {
   const runs = setting('idle-runs', 2);
   const settleSeconds = setting('idle-settle', 60);
   const metricSeconds = Math.min(seconds, 20);
-  const figures = { host: [] as number[], browser: [] as number[], together: [] as number[], floor: [] as number[] };
+  const figures = { host: [] as number[], browser: [] as number[], together: [] as number[], floor: [] as number[], ticker: [] as number[] };
   const busy: number[] = [];
   const script: number[] = [];
   let byFile = '';
@@ -149,6 +160,11 @@ export default async function idleBench(): Promise<void> {
       await sleep(SETTLE_MS);
       const [floorHost = 0, floorBrowser = 0] = await measure([hostRoot, browserRoots], seconds);
       figures.floor.push(floorHost + floorBrowser);
+      // What one small change a second costs the browser by itself: a frame to draw and put on screen.
+      await evaluate(window, TICKER_ON);
+      const [tickerHost = 0, tickerBrowser = 0] = await measure([hostRoot, browserRoots], seconds);
+      await evaluate(window, TICKER_OFF);
+      figures.ticker.push(tickerHost + tickerBrowser);
 
       await clickIn(window, '.port-connect .face');
       await waitInPage(window, `[...document.querySelectorAll('.list-box .entry')].some((el) => el.textContent.includes('设备1'))`, 'the device list');
@@ -183,6 +199,7 @@ export default async function idleBench(): Promise<void> {
     print(`  browser showing the app: ${describeSpread(figures.browser, ' %', 2)}`);
     print(`  host and browser together: ${describeSpread(figures.together, ' %', 2)}`);
     print(`  host and browser together before connecting: ${describeSpread(figures.floor, ' %', 2)}`);
+    print(`  the same with one digit of a small text changed once a second: ${describeSpread(figures.ticker, ' %', 2)}`);
     print(`  the overview's main thread busy over ${metricSeconds} s: ${describeSpread(busy, ' %', 2)}, of which script ${describeSpread(script, ' %', 2)}`);
     print(`  script by file over ${metricSeconds} s: ${byFile}`);
   } finally {

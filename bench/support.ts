@@ -153,7 +153,12 @@ export async function startPtyPair(dir: string): Promise<PtyPair> {
 export async function runTesterOn(path: string, tester: SimulatedTester, tickMs: number): Promise<{ far: SerialPort; stopClock: () => void }> {
   const far = new SerialPort({ path, baudRate: 115200, autoOpen: false });
   await new Promise<void>((resolve, reject) => far.open((error) => (error ? reject(error) : resolve())));
-  onStop(() => new Promise((resolve) => (far.isOpen ? far.close(() => resolve()) : resolve())));
+  onStop(() => new Promise((resolve) => {
+    // Closing cancels the read under way, which the port reports as an error.
+    far.on('error', () => {});
+    if (far.isOpen) far.close(() => resolve());
+    else resolve();
+  }));
   far.on('data', (chunk: Buffer) => tester.receive(chunk));
   tester.onOutput((chunk) => far.write(Buffer.from(chunk)));
   tester.connect();

@@ -80,6 +80,21 @@ describe('the overview', () => {
     expect(texts(w, ROW.status)[0]).toBe('无电池');
   });
 
+  it('draws every row again when the language changes, lists and hints included', async () => {
+    const { wrapper: w, store, strings } = mountOverview('en');
+    report(store, 0, RUNNING);
+    await w.vm.$nextTick();
+    strings.lanChange('ch');
+    await w.vm.$nextTick();
+    expect(texts(w, ROW.current)[1]).toBe('0A(低)');
+    await cell(w, ROW.current, 1).find('.face').trigger('click');
+    expect(listEntries().map((e) => e.text())).toEqual(['低', '高']);
+    // A running channel's mode is locked, with a hint in the language on show.
+    const hint = cell(w, ROW.mode, 0).find('.dropdown-selector').attributes('title') ?? '';
+    expect(hint).not.toBe('');
+    expect(hint).not.toMatch(/[A-Za-z]/);
+  });
+
   it.each<[string, ChannelState, number, Partial<Record<keyof typeof ROW, string>>, { classes: [keyof typeof ROW, string, string][] }]>([
     ['a running channel', RUNNING, 0,
       { voltage: '3.712V', current: '0.52A(Low)', power: '1.930W', CHGAh: '1.83Ah', runTime: '01:30:00', status: 'Charging···', storage: 'M105' },
