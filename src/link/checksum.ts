@@ -50,8 +50,58 @@ export function decimalText(value: ExactDecimal): string {
   return negative && /[1-9]/.test(text) ? `-${text}` : text;
 }
 
+/** Digits of a whole number that a double holds exactly, with room to add thousands of them. */
+const WHOLE_DIGITS = 15;
+
+/** Blanks that `trim` takes off too; any other one ends the quick reading, so the exact one decides. */
+const isBlank = (code: number): boolean => code === 32 || (code >= 9 && code <= 13);
+
+/**
+ * A field that is a whole number of at most {@link WHOLE_DIGITS} digits (blanks around
+ * it, a sign and leading zeros allowed; empty counts 0), as a plain number; null for
+ * anything else, which the exact reading then takes.
+ */
+function wholeValue(text: string): number | null {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isBlank(text.charCodeAt(start))) start += 1;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end -= 1;
+  if (start === end) return 0;
+  let first = start;
+  const sign = text.charCodeAt(first);
+  if (sign === 43 || sign === 45) first += 1;
+  if (first === end || end - first > WHOLE_DIGITS) return null;
+  let value = 0;
+  for (let i = first; i < end; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return null;
+    value = value * 10 + digit;
+  }
+  return sign === 45 ? -value : value;
+}
+
+/**
+ * The checksum of a frame of whole numbers only, summed as plain numbers while every
+ * partial sum stays exact; null when that does not hold, so the exact sum is taken.
+ * Nearly every frame of the tester is of this kind, and it is read several times a second.
+ */
+function wholeChecksum(code: string, fields: readonly string[]): number | null {
+  let sum = wholeValue(code);
+  if (sum === null) return null;
+  for (const field of fields) {
+    const value = wholeValue(field);
+    if (value === null) return null;
+    sum += value;
+    if (!Number.isSafeInteger(sum)) return null;
+  }
+  // The remainder truncates like the tester's: the sign follows the sum.
+  return (sum % 99) + 1;
+}
+
 /** ((sum of `fields` + `code`) mod 99) + 1, the pieces read with {@link fieldValue}; null when one is no number. */
 export function checksumOf(code: string, fields: readonly string[]): ExactDecimal | null {
+  const whole = wholeChecksum(code, fields);
+  if (whole !== null) return { units: BigInt(whole), scale: 0 };
   const values = [fieldValue(code), ...fields.map(fieldValue)];
   let scale = 0;
   for (const value of values) {
@@ -73,6 +123,10 @@ export function checksumText(code: string, fields: readonly string[]): string {
 
 /** True when `received` (leading zeros and blanks allowed) is the checksum of the code and fields. */
 export function checksumMatches(code: string, fields: readonly string[], received: string): boolean {
+  const whole = wholeChecksum(code, fields);
+  const presentedWhole = whole === null ? null : wholeValue(received);
+  // "-0" is 0 as well; a received text with decimals is compared exactly below.
+  if (whole !== null && presentedWhole !== null) return presentedWhole === whole;
   const expected = checksumOf(code, fields);
   const presented = fieldValue(received);
   return expected !== null && presented !== null && sameValue(expected, presented);

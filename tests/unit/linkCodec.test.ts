@@ -42,6 +42,16 @@ describe('checksum over signs, blanks and empty fields', () => {
     { code: ' 10 ', fields: ['89'], sum: '1' },
     { code: '10', fields: ['0.1', '0.2'], sum: '11.3' },
     { code: '10', fields: ['-10.5'], sum: '0.5' },
+    { code: '10', fields: ['+5', '007'], sum: '23' },
+    // Whole numbers of 15 digits are summed as plain numbers, longer ones exactly: both agree.
+    { code: '10', fields: ['999999999999999'], sum: '20' },
+    { code: '10', fields: ['9999999999999999'], sum: '11' },
+    // 700 such fields leave the range a double holds exactly part way through.
+    { code: '10', fields: Array<string>(700).fill('999999999999999'), sum: String(Number((700n * 999999999999999n + 10n) % 99n) + 1) },
+    { code: '10', fields: Array<string>(700).fill('-999999999999999'), sum: String(Number((-700n * 999999999999999n + 10n) % 99n) + 1) },
+    // A blank that trim leaves is no blank: the field is no number, as in the exact reading.
+    { code: '10', fields: ['\u00015'], sum: 'NaN' },
+    { code: '10', fields: ['5\u00a0'], sum: '16' },
   ])('code $code, fields $fields: $sum', ({ code, fields, sum }) => {
     expect(checksumText(code, fields)).toBe(sum);
   });
