@@ -266,7 +266,7 @@ export default async function curveScreenBench(): Promise<void> {
   const app = appRoot();
   try {
     const dir = tempDir();
-    const pair = await startPtyPair(dir);
+    const pair = await startPtyPair();
     const host = start(`${app}/node_modules/.bin/tsx`, ['src/shell/main.ts', '--no-window', '--no-build', '--tester', pair.a], {
       ...process.env,
       VRQ52_CONFIG_DIR: dir,

@@ -138,10 +138,8 @@ export default async function idleBench(): Promise<void> {
   try {
     const display = await startXvfb();
     for (let run = 0; run < runs; run += 1) {
-      // The pty pair in a folder of its own: the host watches the folder of its testers'
-      // devices, and the record log's writes in the same folder would wake it.
       const dir = tempDir();
-      const pair = await startPtyPair(tempDir());
+      const pair = await startPtyPair();
       const host = start(`${process.cwd()}/node_modules/.bin/tsx`, ['src/shell/main.ts', '--no-window', '--no-build', '--tester', pair.a], {
         ...process.env, ...standIn?.env, VRQ52_CONFIG_DIR: dir,
       });

@@ -78,7 +78,7 @@ export default async function latencyBench(): Promise<void> {
   const samples = setting('latency-samples', 60);
   try {
     const dir = tempDir();
-    const pair = await startPtyPair(dir);
+    const pair = await startPtyPair();
     const host = start(`${process.cwd()}/node_modules/.bin/tsx`, ['src/shell/main.ts', '--no-window', '--no-build', '--tester', pair.a], {
       ...process.env,
       VRQ52_CONFIG_DIR: dir,

@@ -86,7 +86,7 @@ async function measure(seconds: number, withBroker: boolean): Promise<void> {
     });
   }
 
-  const pairs = await Promise.all(Array.from({ length: TESTERS }, () => startPtyPair(tempDir())));
+  const pairs = await Promise.all(Array.from({ length: TESTERS }, () => startPtyPair()));
   const args = ['--import', 'tsx', 'src/shell/main.ts', '--no-window', ...pairs.flatMap((pair) => ['--tester', pair.a])];
   if (withBroker) args.push('--mqtt', brokerUrl);
   const host = start(process.execPath, args, { ...process.env, VRQ52_CONFIG_DIR: dir });

@@ -144,7 +144,7 @@ async function startup(bigLog: string): Promise<void> {
 async function burst(dayLog: string): Promise<void> {
   const dir = tempDir();
   copyFileSync(dayLog, path.join(dir, 'records.sqlite'));
-  const pair = await startPtyPair(dir);
+  const pair = await startPtyPair();
   const host = startHost(dir, ['--tester', pair.a]);
   const address = await hostAddress(host);
   const ui = await bridge(address);

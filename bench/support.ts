@@ -136,7 +136,13 @@ export interface PtyPair {
   b: string;
 }
 
-export async function startPtyPair(dir: string): Promise<PtyPair> {
+/**
+ * A socat pty pair, its two links in a folder of their own: the host watches the
+ * folder of its testers' devices, and writes of its own there (the record log in its
+ * settings folder) would wake it as no real device folder does.
+ */
+export async function startPtyPair(): Promise<PtyPair> {
+  const dir = tempDir();
   const a = path.join(dir, 'a');
   const b = path.join(dir, 'b');
   start('socat', [`pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`]);
