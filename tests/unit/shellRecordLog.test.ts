@@ -10,6 +10,7 @@ import { createHistoryReader } from '../../src/shell/recorder/historyReader.ts';
 import { openCurveLibrary } from '../../src/shell/recorder/curveLibrary.ts';
 import { createRecorder } from '../../src/shell/recorder/recorder.ts';
 import type { RecorderDeps } from '../../src/shell/recorder/recorder.ts';
+import { recorderDeps } from './fakes/recorderDeps.ts';
 import { listSessions, readGaps, readRows, readSeries } from '../../src/shell/recorder/historyQueries.ts';
 import { parseReport } from '../../src/shell/recorder/reportLines.ts';
 import { testerFrame } from '../../src/simulator/protocol.ts';
@@ -50,21 +51,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function deps(overrides: Partial<RecorderDeps> = {}): RecorderDeps & { logs: string[] } {
-  const logs: string[] = [];
-  return {
-    logs,
-    openDatabase: () => openRecordDatabase(dir),
-    openReader: createHistoryReader,
-    enabled: () => true,
-    now: () => Date.now(),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (handle) => { clearInterval(handle as ReturnType<typeof setInterval>); },
-    log: (line) => { logs.push(line); },
-    yieldTurn: () => Promise.resolve(),
-    ...overrides,
-  };
-}
+const deps = (overrides: Partial<RecorderDeps> = {}): ReturnType<typeof recorderDeps> => recorderDeps(dir, overrides);
 
 describe('the log\'s files', () => {
   it('are made 0600 in a folder of mode 755, the journal files too, and an old 644 file is made private', () => {

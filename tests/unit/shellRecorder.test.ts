@@ -10,6 +10,7 @@ import { createHistoryReader } from '../../src/shell/recorder/historyReader.ts';
 import { readGaps } from '../../src/shell/recorder/historyQueries.ts';
 import { FLUSH_INTERVAL_MS, createRecorder } from '../../src/shell/recorder/recorder.ts';
 import type { RecorderDeps } from '../../src/shell/recorder/recorder.ts';
+import { recorderDeps } from './fakes/recorderDeps.ts';
 import { testerFrame } from '../../src/simulator/protocol.ts';
 
 const bytes = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'));
@@ -139,21 +140,7 @@ describe('the record database', () => {
 });
 
 describe('the recorder', () => {
-  function deps(overrides: Partial<RecorderDeps> = {}): RecorderDeps & { logs: string[] } {
-    const logs: string[] = [];
-    return {
-      logs,
-      openDatabase: () => openRecordDatabase(dir),
-      openReader: createHistoryReader,
-      enabled: () => true,
-      yieldTurn: () => Promise.resolve(),
-      now: () => Date.now(),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (handle) => { clearInterval(handle as ReturnType<typeof setInterval>); },
-      log: (line) => { logs.push(line); },
-      ...overrides,
-    };
-  }
+  const deps = (overrides: Partial<RecorderDeps> = {}): ReturnType<typeof recorderDeps> => recorderDeps(dir, overrides);
 
   const readBack = (sql: string): unknown[] => {
     const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
